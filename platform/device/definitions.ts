@@ -1,0 +1,25 @@
+// The contract between the app's platform layer and the device side that
+// plays the phone: the desktop device, a plain browser, or the test device.
+import type { OpenTabRequest, TabEvent } from '../tabs/events';
+
+/** What a device side provides. One is installed per run, before the app starts. */
+export interface DeviceSide {
+  /** Asks the device to show a tab; resolves once it has answered, rejects if it refuses. */
+  openTab(request: OpenTabRequest): Promise<void>;
+  /** Sets the one listener for the device's tab events. */
+  onTabEvent(listener: (event: TabEvent) => void): void;
+  /** Ends the process with `status`; throws UnsupportedOperationError where the device forbids it. */
+  exit(status: number): void;
+  /** Starts delivering the device's back key to `onBack`. */
+  listenForBackKey(onBack: () => void): void;
+}
+
+/** An operation that this device does not allow. */
+export class UnsupportedOperationError extends Error {
+  override name = 'UnsupportedOperationError';
+}
+
+/** A device side that refused a request. */
+export class DeviceRefusedError extends Error {
+  override name = 'DeviceRefusedError';
+}

@@ -1,0 +1,33 @@
+// Modal alert dialogs on the root navigation stack.
+import { html, type TemplateResult } from 'lit-html';
+import { type BuildContext, RenderWidget, type Widget } from './framework';
+import { DialogRoute, Navigator } from './navigator';
+
+/** A Material alert dialog: a title over a row of actions at the end side. */
+export class AlertDialog extends RenderWidget {
+  readonly #title: Widget;
+  readonly #actions: readonly Widget[];
+  constructor({ title, actions }: { title: Widget; actions: readonly Widget[] }) {
+    super();
+    this.#title = title;
+    this.#actions = actions;
+  }
+  override children(): readonly Widget[] {
+    return [this.#title, ...this.#actions];
+  }
+  render([title, ...actions]: readonly TemplateResult[]): TemplateResult {
+    return html`<div class="alert-dialog" role="alertdialog" aria-modal="true" aria-labelledby="alert-dialog-title" tabindex="-1" autofocus>
+      <h2 class="alert-dialog__title" id="alert-dialog-title">${title}</h2>
+      <div class="alert-dialog__actions">${actions}</div>
+    </div>`;
+  }
+}
+
+/**
+ * Shows the dialog that `builder` makes, from the dialog's own build context,
+ * on the root navigation stack over everything else. Completes with the value
+ * the dialog is popped with; a tap on the barrier or the back key gives none.
+ */
+export function showDialog<T>({ context, builder }: { context: BuildContext; builder: (context: BuildContext) => Widget }): Promise<T | undefined> {
+  return Navigator.of(context, { root: true }).push(new DialogRoute<T>(builder));
+}

@@ -1,0 +1,45 @@
+// A picture from the app's asset bundle.
+import { html, type TemplateResult } from 'lit-html';
+import { RenderWidget } from './framework';
+import { assetUrl } from './asset-bundle';
+
+/** How a picture fits its box; "contain" shows the whole picture without distortion. */
+export type BoxFit = 'contain';
+
+/**
+ * An asset picture of a fixed height. Its box is as wide as the picture at
+ * that height, no wider than the room; until the picture has loaded, or if it
+ * cannot be, the box has no width and shows nothing.
+ */
+export class AssetImage extends RenderWidget {
+  /** The asset's name, e.g. "assets/header-logo.png". */
+  readonly name: string;
+  /** The box's height in logical pixels. */
+  readonly height: number;
+  /** How the picture fits its box. */
+  readonly fit: BoxFit;
+  /** What the picture shows, for those who cannot see it. */
+  readonly semanticLabel: string | undefined;
+
+  constructor({ name, height, fit, semanticLabel }: { name: string; height: number; fit: BoxFit; semanticLabel?: string }) {
+    super();
+    this.name = name;
+    this.height = height;
+    this.fit = fit;
+    this.semanticLabel = semanticLabel;
+  }
+
+  render(): TemplateResult {
+    return html`<img class="asset-image" src=${assetUrl(this.name)} alt=${this.semanticLabel ?? ''}
+      style="height: ${this.height}px; object-fit: ${this.fit}"
+      @load=${markLoaded} @error=${markFailed} />`;
+  }
+}
+
+function markLoaded(event: Event): void {
+  (event.currentTarget as HTMLImageElement).dataset.state = 'loaded';
+}
+
+function markFailed(event: Event): void {
+  (event.currentTarget as HTMLImageElement).dataset.state = 'failed';
+}

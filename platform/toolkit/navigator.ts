@@ -1,0 +1,208 @@
+// The navigation stack: pages and modal dialog routes, the back key's way
+// through their interceptors, and the results that routes complete with.
+import { html, type TemplateResult } from 'lit-html';
+import { ref } from 'lit-html/directives/ref.js';
+import { type BuildContext, RenderWidget, State, StatefulWidget, type Widget } from './framework';
+import { Builder } from './builder';
+import { WidgetsBinding } from './binding';
+import { barrierLabel } from './localizations';
+
+/** How long a dialog route takes to leave, in milliseconds. */
+export const ROUTE_EXIT_MS = 150;
+
+/** Says whether the route it guards may be removed: false keeps it. */
+export type BackInterceptorHandler = () => Promise<boolean>;
+
+/** One entry of the navigation stack; `popped` completes with its result once it has gone. */
+export abstract class Route<T = unknown> {
+  static #count = 0;
+  /** Tells this route apart from every other one. */
+  readonly id = `route-${++Route.#count}`;
+  /** Completes with the value the route was popped with, after it has left the screen. */
+  readonly popped: Promise<T | undefined>;
+  /** @internal */
+  complete!: (value: T | undefined) => void;
+  /** @internal True from the moment the route is popped until it has left the screen. */
+  exiting = false;
+  readonly #interceptors = new Set<{ handler: BackInterceptorHandler }>();
+
+  constructor() {
+    this.popped = new Promise((resolve) => (this.complete = resolve));
+  }
+
+  /** Builds what the route shows, from the route's own build context. */
+  abstract content(context: BuildContext): Widget;
+
+  /** Asks the route's back interceptors, in turn, whether it may go; any false keeps it. */
+  async willPop(): Promise<boolean> {
+    for (const interceptor of [...this.#interceptors]) {
+      if (!(await interceptor.handler())) return false;
+    }
+    return true;
+  }
+
+  /** @internal Adds an interceptor while its component is shown; gives the function that removes it. */
+  addInterceptor(entry: { handler: BackInterceptorHandler }): () => void {
+    this.#interceptors.add(entry);
+    return () => this.#interceptors.delete(entry);
+  }
+}
+
+/** A full-screen page. */
+export class PageRoute extends Route {
+  readonly #page: Widget;
+  constructor(page: Widget) {
+    super();
+    this.#page = page;
+  }
+  content(): Widget {
+    return this.#page;
+  }
+}
+
+/** A modal dialog over the routes beneath it, behind a dimming barrier that dismisses it when tapped. */
+export class DialogRoute<T> extends Route<T> {
+  readonly #builder: (context: BuildContext) => Widget;
+  constructor(builder: (context: BuildContext) => Widget) {
+    super();
+    this.#builder = builder;
+  }
+  content(): Widget {
+    return new Builder({ builder: this.#builder });
+  }
+}
+
+/** The navigation stack, starting with one page. */
+export class Navigator extends StatefulWidget {
+  /** The first page, the stack's only entry at start. */
+  readonly home: Widget;
+  constructor({ home }: { home: Widget }) {
+    super();
+    this.home = home;
+  }
+
+  createState(): NavigatorState {
+    return new NavigatorState();
+  }
+
+  /** The navigator nearest to `context`, or with `root` the app's root navigation stack. */
+  static of(context: BuildContext, { root = false }: { root?: boolean } = {}): NavigatorState {
+    const navigator = context.findAncestorState(NavigatorState);
+    if (!navigator) throw new Error('Navigator.of() found no navigator above this context: build it inside the app shell.');
+    return root ? WidgetsBinding.ensureInitialized().rootNavigator : navigator;
+  }
+}
+
+/** The live navigation stack. */
+export class NavigatorState extends State<Navigator> {
+  #routes: Route[] = [];
+
+  override initState(): void {
+    this.#routes = [new PageRoute(this.widget.home)];
+    WidgetsBinding.ensureInitialized().registerRootNavigator(this);
+  }
+
+  /** The routes on the stack, bottom first, without those already leaving. */
+  get routes(): readonly Route[] {
+    return this.#routes.filter((route) => !route.exiting);
+  }
+
+  /** Puts `route` on top; completes with the route's result once it has gone. */
+  push<T>(route: Route<T>): Promise<T | undefined> {
+    this.setState(() => this.#routes.push(route as Route));
+    return route.popped;
+  }
+
+  /** Removes the top route, which completes with `value`. The first page is never removed. */
+  pop<T>(value?: T): void {
+    const top = this.routes.at(-1);
+    if (!top || this.routes.length === 1) throw new Error('Navigator.pop() has no route to remove: the first page stays.');
+    this.setState(() => (top.exiting = true));
+    setTimeout(() => {
+      this.setState(() => (this.#routes = this.#routes.filter((route) => route !== top)));
+      top.complete(value);
+    }, ROUTE_EXIT_MS);
+  }
+
+  /**
+   * Handles a back press: asks the top route's interceptors and removes the
+   * route if they allow it. Gives false when the stack could not give way,
+   * that is the first page was allowed to go and the platform should leave.
+   * Gives true when the press was handled here.
+   */
+  async maybePop(): Promise<boolean> {
+    const top = this.routes.at(-1)!;
+    if (!(await top.willPop())) return true;
+    if (top !== this.routes.at(-1)) return true;
+    if (this.routes.length === 1) return false;
+    this.pop();
+    return true;
+  }
+
+  build(): Widget {
+    const top = this.routes.at(-1);
+    return new RouteStack(this.#routes.map((route) => new RouteLayer({ route, isTop: route === top })));
+  }
+}
+
+/** Which route a component was built in. */
+export function routeOf(context: BuildContext): Route | undefined {
+  return context.findAncestorWidget(RouteLayer)?.route;
+}
+
+class RouteStack extends RenderWidget {
+  readonly #layers: readonly RouteLayer[];
+  constructor(layers: readonly RouteLayer[]) {
+    super();
+    this.#layers = layers;
+  }
+  override children(): readonly Widget[] {
+    return this.#layers;
+  }
+  render(children: readonly TemplateResult[]): TemplateResult {
+    return html`${children}`;
+  }
+}
+
+class RouteLayer extends RenderWidget {
+  readonly route: Route;
+  readonly #isTop: boolean;
+  constructor({ route, isTop }: { route: Route; isTop: boolean }) {
+    super(route.id);
+    this.route = route;
+    this.#isTop = isTop;
+  }
+  override children(): readonly Widget[] {
+    return [new Builder({ builder: (context) => this.route.content(context) })];
+  }
+  render([content]: readonly TemplateResult[], context: BuildContext): TemplateResult {
+    const route = this.route;
+    if (!(route instanceof DialogRoute)) {
+      return html`<div class="page-route" ?inert=${!this.#isTop}>${content}</div>`;
+    }
+    const dismiss = () => {
+      const navigator = Navigator.of(context);
+      if (navigator.routes.at(-1) === route) navigator.pop();
+    };
+    return html`<dialog class="dialog-route ${route.exiting ? 'exiting' : ''}" ${ref(showModalOnce(route))}
+        @cancel=${(event: Event) => event.preventDefault()}>
+      <div class="barrier" aria-label=${barrierLabel} @click=${dismiss}></div>
+      ${content}
+    </dialog>`;
+  }
+}
+
+// A dialog route's element is opened as a modal once, which makes the rest
+// of the page inert and traps focus; closing it gives focus back.
+// The element is handed over before it is in the document, so this waits a
+// microtask for lit-html to insert it.
+function showModalOnce(route: Route): (element?: Element) => void {
+  return (element) => {
+    if (!(element instanceof HTMLDialogElement)) return;
+    queueMicrotask(() => {
+      if (!element.isConnected) return;
+      if (!route.exiting && !element.open) element.showModal();
+      if (route.exiting && element.open) element.close();
+    });
+  };
+}

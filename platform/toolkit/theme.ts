@@ -1,0 +1,87 @@
+// The app's look: a Material Design 3 light colour scheme generated from one
+// seed colour, and the theme that carries it.
+import { Hct, hexFromArgb, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
+
+/** The colour roles of a Material Design 3 colour scheme, in CSS's spelling after `--md-sys-color-`. */
+export const COLOR_ROLES = [
+  'primary', 'on-primary', 'primary-container', 'on-primary-container',
+  'primary-fixed', 'primary-fixed-dim', 'on-primary-fixed', 'on-primary-fixed-variant', 'inverse-primary',
+  'secondary', 'on-secondary', 'secondary-container', 'on-secondary-container',
+  'secondary-fixed', 'secondary-fixed-dim', 'on-secondary-fixed', 'on-secondary-fixed-variant',
+  'tertiary', 'on-tertiary', 'tertiary-container', 'on-tertiary-container',
+  'tertiary-fixed', 'tertiary-fixed-dim', 'on-tertiary-fixed', 'on-tertiary-fixed-variant',
+  'error', 'on-error', 'error-container', 'on-error-container',
+  'background', 'on-background',
+  'surface', 'on-surface', 'surface-variant', 'on-surface-variant',
+  'surface-dim', 'surface-bright', 'surface-container-lowest', 'surface-container-low',
+  'surface-container', 'surface-container-high', 'surface-container-highest',
+  'inverse-surface', 'inverse-on-surface', 'outline', 'outline-variant',
+  'shadow', 'scrim', 'surface-tint',
+] as const;
+
+/** One colour role of the scheme. */
+export type ColorRole = (typeof COLOR_ROLES)[number];
+
+/** Whether a colour scheme is for light or dark surroundings. */
+export type Brightness = 'light' | 'dark';
+
+/** A full set of colour roles, each an ARGB colour. */
+export class ColorScheme {
+  /** Light or dark. */
+  readonly brightness: Brightness;
+  readonly #colors: ReadonlyMap<ColorRole, number>;
+
+  private constructor(brightness: Brightness, colors: ReadonlyMap<ColorRole, number>) {
+    this.brightness = brightness;
+    this.#colors = colors;
+  }
+
+  /**
+   * Generates the light scheme from `seedColor` (ARGB) with the dynamic colour
+   * algorithm: variant tonal spot, standard contrast (0.0).
+   */
+  static fromSeed({ seedColor }: { seedColor: number }): ColorScheme {
+    const scheme = new SchemeTonalSpot(Hct.fromInt(seedColor), false, 0.0);
+    const colors = new Map<ColorRole, number>();
+    for (const role of COLOR_ROLES) {
+      colors.set(role, MaterialDynamicColors[dynamicColorName(role)].getArgb(scheme));
+    }
+    return new ColorScheme('light', colors);
+  }
+
+  /** The ARGB colour of a role. */
+  argb(role: ColorRole): number {
+    return this.#colors.get(role)!;
+  }
+
+  /** The colour of a role as `#rrggbb`. */
+  hex(role: ColorRole): string {
+    return hexFromArgb(this.argb(role));
+  }
+}
+
+/** The app's theme; every standard control takes its colours, shapes and type from it. */
+export class ThemeData {
+  /** Material Design 3 components and defaults. */
+  readonly useMaterial3: boolean;
+  /** The colour roles. */
+  readonly colorScheme: ColorScheme;
+
+  constructor({ useMaterial3, colorScheme }: { useMaterial3: boolean; colorScheme: ColorScheme }) {
+    if (!useMaterial3) throw new Error('This toolkit draws only Material Design 3: pass useMaterial3: true.');
+    this.useMaterial3 = useMaterial3;
+    this.colorScheme = colorScheme;
+  }
+
+  /** The colour roles as CSS custom properties (`--md-sys-color-*`). */
+  cssProperties(): Record<string, string> {
+    return Object.fromEntries(COLOR_ROLES.map((role) => [`--md-sys-color-${role}`, this.colorScheme.hex(role)]));
+  }
+}
+
+type DynamicColorName = Exclude<keyof typeof MaterialDynamicColors, 'prototype' | 'contentAccentToneDelta' | 'highestSurface'>;
+
+// '--md-sys-color-on-primary-container' is MaterialDynamicColors.onPrimaryContainer.
+function dynamicColorName(role: ColorRole): DynamicColorName {
+  return role.replace(/-([a-z])/g, (_, c: string) => c.toUpperCase()) as DynamicColorName;
+}

@@ -1,0 +1,9 @@
+import { defineConfig } from 'vite';
+import { portalHostPlugin } from './build/vite-portal-host.js';
+
+// The web bundle: index.html and everything it loads, relative to wherever dist/ is served.
+export default defineConfig({
+  base: './',
+  plugins: [portalHostPlugin()],
+  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
+});
