@@ -1,5 +1,5 @@
 import { defineConfig } from 'vite';
-import { portalHostPlugin } from './build/vite-portal-host.js';
+import { portalHostPlugin } from './build/vite-portal-host.ts';
 
 // The web bundle: index.html and everything it loads, relative to wherever dist/ is served.
 export default defineConfig({

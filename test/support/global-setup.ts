@@ -1,0 +1,22 @@
+// Starts the Vite server that serves the app and its test page to browser tests.
+import { createServer, type ViteDevServer } from 'vite';
+import type { TestProject } from 'vitest/node';
+
+let server: ViteDevServer | undefined;
+
+export async function setup(project: TestProject): Promise<void> {
+  server = await createServer({ configFile: 'vite.config.ts', server: { host: '127.0.0.1', port: 0 }, logLevel: 'warn' });
+  await server.listen();
+  project.provide('appServer', server.resolvedUrls!.local[0]!);
+}
+
+export async function teardown(): Promise<void> {
+  await server?.close();
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The address of the Vite server, ending in "/". */
+    appServer: string;
+  }
+}

@@ -1,0 +1,16 @@
+import { defineConfig, mergeConfig } from 'vitest/config';
+import viteConfig from './vite.config.ts';
+
+// Unit tests run beside the code in Node; test/browser drives the app in real
+// Chromium through a Vite server that the global setup starts.
+export default mergeConfig(
+  viteConfig,
+  defineConfig({
+    test: {
+      include: ['{build,platform,src,host}/**/*.test.ts', 'test/**/*.test.ts'],
+      globalSetup: ['test/support/global-setup.ts'],
+      testTimeout: 30_000,
+      hookTimeout: 60_000,
+    },
+  }),
+);
