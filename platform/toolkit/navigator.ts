@@ -48,15 +48,15 @@ export abstract class Route<T = unknown> {
   }
 }
 
-/** A full-screen page. */
+/** A full-screen page, built by `page` whenever the route is built. */
 export class PageRoute extends Route {
-  readonly #page: Widget;
-  constructor(page: Widget) {
+  readonly #page: () => Widget;
+  constructor(page: () => Widget) {
     super();
     this.#page = page;
   }
   content(): Widget {
-    return this.#page;
+    return this.#page();
   }
 }
 
@@ -98,7 +98,9 @@ export class NavigatorState extends State<Navigator> {
   #routes: Route[] = [];
 
   override initState(): void {
-    this.#routes = [new PageRoute(this.widget.home)];
+    // The first page follows the navigator's newest `home`, so a rebuilt root
+    // hands its new page to the state already in place.
+    this.#routes = [new PageRoute(() => this.widget.home)];
     WidgetsBinding.ensureInitialized().registerRootNavigator(this);
   }
 

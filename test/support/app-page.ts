@@ -1,6 +1,7 @@
 // Opens the app on the test device in a fresh page and collects what it logs.
 import type { Browser, Page } from 'playwright-core';
 import { inject } from 'vitest';
+import type { TabEvent } from '../../platform/tabs/events';
 
 /** A page showing the app, with its console split into the app's log lines and the toolkit's error reports. */
 export interface AppPage {
@@ -14,8 +15,14 @@ export interface AppPage {
 /** The phone-sized window the app is designed for. */
 export const PHONE = { width: 412, height: 915 } as const;
 
-/** Opens the app's test page; `prepare` runs on the page before the app starts. */
-export async function openApp(browser: Browser, { viewport = PHONE, prepare }: { viewport?: { width: number; height: number }; prepare?: (page: Page) => Promise<void> } = {}): Promise<AppPage> {
+/** Where the pages under test live on the Vite server. */
+export type AppFixture = 'test/browser/fixture/index.html' | 'test/browser/fixture/rebuild.html' | 'index.html';
+
+/** Opens a page of the app; `prepare` runs on the page before the app starts. */
+export async function openApp(
+  browser: Browser,
+  { viewport = PHONE, prepare, fixture = 'test/browser/fixture/index.html' }: { viewport?: { width: number; height: number }; prepare?: (page: Page) => Promise<void>; fixture?: AppFixture } = {},
+): Promise<AppPage> {
   const context = await browser.newContext({ viewport });
   const page = await context.newPage();
   const lines: string[] = [];
@@ -26,7 +33,25 @@ export async function openApp(browser: Browser, { viewport = PHONE, prepare }: {
   });
   page.on('pageerror', (error) => errors.push(String(error)));
   await prepare?.(page);
-  await page.goto(new URL('test/browser/fixture/index.html', inject('appServer')).href);
-  await page.getByRole('button', { name: 'Start Now' }).waitFor();
+  await page.goto(new URL(fixture, inject('appServer')).href);
+  await startButton(page).waitFor();
   return { page, lines, errors };
+}
+
+/** The start screen's button. */
+export function startButton(page: Page) {
+  return page.getByRole('button', { name: 'Start Now' });
+}
+
+/** Has the test device report `event` to the app, then lets the app's reactions run. */
+export async function emit(page: Page, event: TabEvent): Promise<void> {
+  await page.evaluate(async (e) => {
+    window.testDevice.emit(e);
+    await window.testDevice.flush();
+  }, event);
+}
+
+/** The open requests the test device has received. */
+export function requests(page: Page) {
+  return page.evaluate(() => window.testDevice.requests);
 }
