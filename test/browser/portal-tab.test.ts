@@ -125,6 +125,17 @@ describe('the tab lifecycle', () => {
 });
 
 describe('the start screen across rebuilds', () => {
+  it('uses the portal browser made at start-up after the window is turned or resized', async () => {
+    const { page } = await openApp(browser);
+    await startButton(page).click();
+    for (const size of [{ width: 915, height: 412 }, { width: 360, height: 640 }]) {
+      await page.setViewportSize(size);
+      await startButton(page).click();
+    }
+    expect(new Set((await requests(page)).map((r) => r.tabId)).size).toBe(1);
+  });
+
+
   it('keeps its state, and a new screen object\'s browser takes the later presses', async () => {
     const { page } = await openApp(browser, { fixture: 'test/browser/fixture/rebuild.html' });
     await startButton(page).click();
