@@ -59,7 +59,7 @@ describe('the tab lifecycle', () => {
     const { page, lines, errors } = await openApp(browser);
     for (let round = 1; round <= 2; round++) {
       await startButton(page).click();
-      const [{ tabId }] = (await requests(page)).slice(-1) as [{ tabId: string }];
+      const tabId = (await requests(page)).at(-1)!.tabId;
       await emit(page, { type: 'opened', tabId });
       await emit(page, { type: 'initialLoadCompleted', tabId, didLoadSuccessfully: true });
       await emit(page, { type: 'closed', tabId });
@@ -78,7 +78,7 @@ describe('the tab lifecycle', () => {
   ])('logs only what fits: %s', async (_, events, expected) => {
     const { page, lines } = await openApp(browser);
     await startButton(page).click();
-    const [{ tabId }] = (await requests(page)) as [{ tabId: string }];
+    const tabId = (await requests(page))[0]!.tabId;
     for (const event of events(tabId)) await emit(page, event);
     expect(lines).toEqual(expected);
   });
@@ -86,7 +86,7 @@ describe('the tab lifecycle', () => {
   it('ignores every other kind of tab event', async () => {
     const { page, lines, errors } = await openApp(browser);
     await startButton(page).click();
-    const [{ tabId }] = (await requests(page)) as [{ tabId: string }];
+    const tabId = (await requests(page))[0]!.tabId;
     const others: TabEvent[] = [
       { type: 'serviceConnected', tabId },
       { type: 'navigation', tabId, kind: 1 },
