@@ -13,6 +13,7 @@ const topBarSize = Size.fromHeight(56);
 const topBarShadow = new BoxShadow({ color: 0xff000000, offsetX: 0, offsetY: 1.5, blurRadius: 1.0, spreadRadius: 0.0 });
 const logoAsset = 'assets/header-logo.png';
 const logoHeight = 45;
+const logoLabel = 'VARNOLD-KELTRIVO';
 const startLabel = 'Start Now';
 const exitQuestion = 'Do you want to close this application?';
 const dialogTextStyle = new TextStyle({ fontSize: 16, fontWeight: 700 });
@@ -43,7 +44,7 @@ export class _ChromeSafariBrowserExampleScreenState extends State<ChromeSafariBr
           preferredSize: topBarSize,
           child: new DecoratedBox({
             shadows: [topBarShadow],
-            child: new TopBar({ title: new AssetImage({ name: logoAsset, height: logoHeight, fit: 'contain' }) }),
+            child: new TopBar({ title: new AssetImage({ name: logoAsset, height: logoHeight, fit: 'contain', semanticLabel: logoLabel }) }),
           }),
         }),
         body: new Center({
