@@ -1,9 +1,10 @@
 import { defineConfig } from 'vite';
+import { contentSecurityPolicyPlugin } from './build/vite-content-security-policy.ts';
 import { portalHostPlugin } from './build/vite-portal-host.ts';
 
 // The web bundle: index.html and everything it loads, relative to wherever dist/ is served.
 export default defineConfig({
   base: './',
-  plugins: [portalHostPlugin()],
+  plugins: [portalHostPlugin(), contentSecurityPolicyPlugin()],
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
 });

@@ -1,6 +1,6 @@
 // A box that paints shadows of its own rectangle behind its child.
 import { html, type TemplateResult } from 'lit-html';
-import { styleMap } from 'lit-html/directives/style-map.js';
+import { styleProperties } from './style-properties';
 import { RenderWidget, type Widget } from './framework';
 import { cssColor } from './color';
 
@@ -43,7 +43,7 @@ export class DecoratedBox extends RenderWidget {
   }
   render([child]: readonly TemplateResult[]): TemplateResult {
     const boxShadow = this.shadows.map((shadow) => shadow.toCss()).join(', ');
-    return html`<div class="decorated-box" style=${styleMap({ boxShadow })}>${child}</div>`;
+    return html`<div class="decorated-box" style=${styleProperties({ boxShadow })}>${child}</div>`;
   }
 }
 

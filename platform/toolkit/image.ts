@@ -2,6 +2,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { RenderWidget } from './framework';
 import { assetUrl } from './asset-bundle';
+import { styleProperties } from './style-properties';
 
 /** How a picture fits its box; "contain" shows the whole picture without distortion. */
 export type BoxFit = 'contain';
@@ -31,7 +32,7 @@ export class AssetImage extends RenderWidget {
 
   render(): TemplateResult {
     return html`<img class="asset-image" src=${assetUrl(this.name)} alt=${this.semanticLabel ?? ''}
-      style="height: ${this.height}px; object-fit: ${this.fit}"
+      style=${styleProperties({ height: `${this.height}px`, objectFit: this.fit })}
       @load=${markLoaded} @error=${markFailed} />`;
   }
 }

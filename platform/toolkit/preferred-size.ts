@@ -1,6 +1,6 @@
 // A box that tells the page how much room its top bar wants.
 import { html, type TemplateResult } from 'lit-html';
-import { styleMap } from 'lit-html/directives/style-map.js';
+import { styleProperties } from './style-properties';
 import { RenderWidget, type Widget } from './framework';
 
 /** A size in logical pixels; `Infinity` as width means as wide as the room allows. */
@@ -36,6 +36,6 @@ export class PreferredSize extends RenderWidget {
   render([child]: readonly TemplateResult[]): TemplateResult {
     const { width, height } = this.preferredSize;
     const style = { '--preferred-height': `${height}px`, width: Number.isFinite(width) ? `${width}px` : '100%' };
-    return html`<div class="preferred-size" style=${styleMap(style)}>${child}</div>`;
+    return html`<div class="preferred-size" style=${styleProperties(style)}>${child}</div>`;
   }
 }

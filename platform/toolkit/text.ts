@@ -1,6 +1,6 @@
 // Text, and the few style settings a caller may put over the style it inherits.
 import { html, type TemplateResult } from 'lit-html';
-import { styleMap } from 'lit-html/directives/style-map.js';
+import { styleProperties } from './style-properties';
 import { RenderWidget } from './framework';
 import { cssColor } from './color';
 
@@ -37,6 +37,6 @@ export class Text extends RenderWidget {
     this.style = style;
   }
   render(): TemplateResult {
-    return html`<span class="text" style=${styleMap(this.style?.toCss() ?? {})}>${this.data}</span>`;
+    return html`<span class="text" style=${styleProperties(this.style?.toCss() ?? {})}>${this.data}</span>`;
   }
 }

@@ -1,0 +1,25 @@
+import type { Plugin } from 'vite';
+
+/**
+ * The built app page loads only its own files: no inline script or style
+ * attribute, no eval, nothing from another origin. The development server
+ * injects inline code of its own, so the policy applies to builds only.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'none'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' data:",
+  "font-src 'self'",
+  "base-uri 'none'",
+  "form-action 'none'",
+].join('; ');
+
+/** Vite plugin that puts the content security policy into the built index.html. */
+export function contentSecurityPolicyPlugin(): Plugin {
+  return {
+    name: 'content-security-policy',
+    apply: 'build',
+    transformIndexHtml: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: CONTENT_SECURITY_POLICY }, injectTo: 'head-prepend' }],
+  };
+}

@@ -1,0 +1,39 @@
+// Sets an element's inline style through the CSS object model only. The app
+// page's content security policy forbids style attributes in markup, which is
+// how lit-html's own style directive writes a first render.
+import { type AttributePart, noChange } from 'lit-html';
+import { Directive, directive, type PartInfo, PartType } from 'lit-html/directive.js';
+
+/** CSS properties by name: camelCase (`fontSize`) or custom (`--preferred-height`). */
+export type StyleProperties = Readonly<Record<string, string>>;
+
+class StylePropertiesDirective extends Directive {
+  #applied = new Set<string>();
+
+  constructor(part: PartInfo) {
+    super(part);
+    if (part.type !== PartType.ATTRIBUTE || part.name !== 'style') {
+      throw new Error('styleProperties() belongs in a style attribute: style=${styleProperties({...})}.');
+    }
+  }
+
+  render(_properties: StyleProperties): typeof noChange {
+    return noChange;
+  }
+
+  override update(part: AttributePart, [properties]: [StyleProperties]): typeof noChange {
+    const style = (part.element as HTMLElement).style;
+    const names = new Set<string>();
+    for (const [key, value] of Object.entries(properties)) {
+      const name = key.startsWith('--') ? key : key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+      names.add(name);
+      style.setProperty(name, value);
+    }
+    for (const stale of this.#applied) if (!names.has(stale)) style.removeProperty(stale);
+    this.#applied = names;
+    return noChange;
+  }
+}
+
+/** Applies `properties` to the element's inline style, removing those a later render leaves out. */
+export const styleProperties = directive(StylePropertiesDirective);
