@@ -11,6 +11,9 @@ export default mergeConfig(
       globalSetup: ['test/support/global-setup.ts'],
       testTimeout: 30_000,
       hookTimeout: 60_000,
+      // The colour package's modules import each other without file extensions,
+      // which only a bundler resolves; Vite loads it for Node tests too.
+      server: { deps: { inline: ['@material/material-color-utilities'] } },
     },
   }),
 );

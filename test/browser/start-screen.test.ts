@@ -1,0 +1,316 @@
+// The start screen as a teacher sees it: shell, colours, layout around the
+// status bar, the logo in every state, and the one "Start Now" button.
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import { launchChromium } from '../support/chromium';
+import { type AppPage, openApp, PHONE } from '../support/app-page';
+import { COLOR_ROLES, ColorScheme } from '../../platform/toolkit/theme';
+import { ERROR_REPORT_PREFIX } from '../../platform/toolkit/error-report';
+
+const LANDSCAPE = { width: PHONE.height, height: PHONE.width };
+const LOGO_URL = '**/assets/header-logo.png';
+const scheme = ColorScheme.fromSeed({ seedColor: 0xff673ab7 });
+const SURFACE = [0xfe, 0xf7, 0xff];
+const CONTAINER_LOW = 'rgb(248, 241, 250)';
+const PRIMARY = 'rgb(104, 84, 142)';
+const LEVEL_1 = 'rgba(0, 0, 0, 0.3) 0px 1px 2px 0px, rgba(0, 0, 0, 0.15) 0px 1px 3px 1px';
+const BAR_SHADOW = /^rgb\(0, 0, 0\) 0px 1\.5px (2\.15\d*)px 0px$/;
+
+let browser: Browser;
+beforeAll(async () => (browser = await launchChromium()));
+afterAll(() => browser?.close());
+
+// openApp makes the page's context itself; this hands it a case's emulation.
+function emulating(options: BrowserContextOptions): Browser {
+  return new Proxy(browser, {
+    get: (target, key) => (key === 'newContext' ? (own: BrowserContextOptions) => target.newContext({ ...own, ...options }) : Reflect.get(target, key)),
+  });
+}
+
+async function open(options: Parameters<typeof openApp>[1] = {}, emulation: BrowserContextOptions = {}): Promise<AppPage> {
+  const app = await openApp(emulating(emulation), options);
+  onTestFinished(() => app.page.context().close());
+  return app;
+}
+
+/** An element's box in the viewport. */
+function box(page: Page, selector: string): Promise<{ x: number; y: number; width: number; height: number }> {
+  return page.locator(selector).evaluate((element) => {
+    const { x, y, width, height } = element.getBoundingClientRect();
+    return { x, y, width, height };
+  });
+}
+
+/** The logo's box once the picture shows, and the width the picture has at 45 high. */
+async function shownLogo(page: Page): Promise<{ x: number; y: number; width: number; height: number; natural: number }> {
+  await page.waitForFunction(() => document.querySelector('header img')!.getBoundingClientRect().width > 0);
+  const natural = await page.locator('header img').evaluate((img: HTMLImageElement) => (img.naturalWidth / img.naturalHeight) * 45);
+  return { ...(await box(page, 'header img')), natural };
+}
+
+function toolkitReports(errors: readonly string[]): string[] {
+  return errors.filter((line) => line.includes(ERROR_REPORT_PREFIX));
+}
+
+/** The [r, g, b] of a screenshot of the page at each point, read back through a canvas. */
+async function pixels(page: Page, points: readonly (readonly [number, number])[]): Promise<number[][]> {
+  const png = (await page.screenshot()).toString('base64');
+  return page.evaluate(async ({ png, points }) => {
+    const blob = await (await fetch(`data:image/png;base64,${png}`)).blob();
+    const bitmap = await createImageBitmap(blob, { colorSpaceConversion: 'none' });
+    const context = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    return points.map(([x, y]) => [...context.getImageData(Math.floor(x), Math.floor(y), 1, 1).data.slice(0, 3)]);
+  }, { png, points });
+}
+
+describe('application shell', () => {
+  it.each<[string, BrowserContextOptions, string]>([
+    ['the browser defaults', {}, 'true'],
+    ['a dark device', { colorScheme: 'dark' }, "matchMedia('(prefers-color-scheme: dark)').matches"],
+    ['forced colours', { forcedColors: 'active' }, "matchMedia('(forced-colors: active)').matches"],
+    ['more contrast', { contrast: 'more' }, "matchMedia('(prefers-contrast: more)').matches"],
+    ['a right-to-left browser language', { locale: 'ar' }, "navigator.language === 'ar'"],
+  ])('keeps one title, locale, page and light theme under %s', async (_, emulation, emulated) => {
+    const { page } = await open({}, emulation);
+    expect(await page.evaluate(emulated)).toBe(true);
+
+    const shell = await page.evaluate(() => ({
+      title: document.title,
+      lang: document.documentElement.lang,
+      dir: document.documentElement.dir,
+      themeColor: document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content,
+      routes: document.querySelectorAll('.page-route').length,
+      dialogs: document.querySelectorAll('dialog, [role="dialog"], [role="alertdialog"]').length,
+    }));
+    expect(shell).toEqual({ title: 'VARNOLD-KELTRIVO', lang: 'en-US', dir: 'ltr', themeColor: expect.stringMatching(/^#68548e$/i), routes: 1, dialogs: 0 });
+
+    const roles = await page.evaluate((names) => {
+      const style = getComputedStyle(document.documentElement);
+      return names.map((role) => style.getPropertyValue(`--md-sys-color-${role}`).trim().toLowerCase());
+    }, [...COLOR_ROLES]);
+    expect(roles).toEqual(COLOR_ROLES.map((role) => scheme.hex(role).toLowerCase()));
+
+    const drawn = await page.evaluate(() => {
+      const style = (selector: string) => getComputedStyle(document.querySelector(selector)!);
+      const button = style('button');
+      return {
+        page: style('.page').backgroundColor,
+        bar: style('.top-bar').backgroundColor,
+        barShadow: style('.decorated-box').boxShadow,
+        buttonContainer: button.backgroundColor,
+        buttonLabel: style('button .text').color,
+        buttonShadow: button.boxShadow,
+      };
+    });
+    expect(drawn).toEqual({
+      page: 'rgb(254, 247, 255)',
+      bar: 'rgb(254, 247, 255)',
+      barShadow: expect.stringMatching(BAR_SHADOW),
+      buttonContainer: CONTAINER_LOW,
+      buttonLabel: PRIMARY,
+      buttonShadow: LEVEL_1,
+    });
+  });
+});
+
+describe('page layout', () => {
+  it.each([
+    ['portrait', 0, PHONE],
+    ['portrait', 24, PHONE],
+    ['landscape', 0, LANDSCAPE],
+    ['landscape', 24, LANDSCAPE],
+  ])('%s with a %ipx status bar: bar behind it, logo in the band below, button centred in the body', async (_, statusBar, viewport) => {
+    const { page } = await open({ viewport });
+    if (statusBar > 0) await page.evaluate((height) => document.documentElement.style.setProperty('--status-bar-height', height), `${statusBar}px`);
+    const bar = await box(page, 'header');
+    expect(bar).toEqual({ x: 0, y: 0, width: viewport.width, height: 56 + statusBar });
+    expect(await box(page, '.decorated-box')).toEqual(bar);
+
+    const logo = await shownLogo(page);
+    expect(logo.x).toBe(16);
+    expect(logo.height).toBe(45);
+    expect(logo.y + logo.height / 2).toBeCloseTo(statusBar + 28, 5);
+
+    const body = await box(page, 'main');
+    expect(body).toEqual({ x: 0, y: 56 + statusBar, width: viewport.width, height: viewport.height - 56 - statusBar });
+    const button = await box(page, 'button');
+    expect(button.x + button.width / 2).toBeCloseTo(viewport.width / 2, 1);
+    expect(button.y + button.height / 2).toBeCloseTo(body.y + body.height / 2, 1);
+
+    // The bar's shadow is a thin dark line over the top of the body, gone a few pixels down.
+    const x = viewport.width - 8;
+    const [inBar, firstBodyRow, furtherDown] = await pixels(page, [[x, bar.height - 2], [x, bar.height], [x, bar.height + 6]]);
+    expect(inBar).toEqual(SURFACE);
+    expect(furtherDown).toEqual(SURFACE);
+    firstBodyRow!.forEach((channel, i) => expect(channel).toBeLessThan(SURFACE[i]! - 8));
+  });
+
+  it('is a top bar holding only the logo over a body holding only the button', async () => {
+    const { page } = await open();
+    expect(await page.locator('body').ariaSnapshot()).toBe('- banner:\n  - img "VARNOLD-KELTRIVO"\n- main:\n  - button "Start Now"');
+    const header = await page.locator('header').evaluate((element) => ({
+      text: element.textContent!.trim(),
+      leaves: [...element.querySelectorAll('*')].filter((e) => e.children.length === 0).map((e) => e.tagName),
+    }));
+    expect(header).toEqual({ text: '', leaves: ['IMG'] });
+  });
+
+  it('gives the top bar a box drawing one plain black shadow and nothing else', async () => {
+    const { page } = await open();
+    const decoration = await page.locator('.decorated-box').evaluate((element) => {
+      const style = getComputedStyle(element);
+      return {
+        boxShadow: style.boxShadow,
+        background: [style.backgroundColor, style.backgroundImage],
+        border: ['Top', 'Right', 'Bottom', 'Left'].map((side) => style.getPropertyValue(`border-${side.toLowerCase()}-style`)),
+        radius: style.borderRadius,
+      };
+    });
+    expect(decoration).toEqual({
+      boxShadow: expect.stringMatching(BAR_SHADOW),
+      background: ['rgba(0, 0, 0, 0)', 'none'],
+      border: ['none', 'none', 'none', 'none'],
+      radius: '0px',
+    });
+    expect(Number(BAR_SHADOW.exec(decoration.boxShadow)![1])).toBeCloseTo(2 * (1.0 * 0.57735 + 0.5), 3);
+  });
+});
+
+describe('logo', () => {
+  it('is 45 high and as wide as the picture at that height', async () => {
+    const { page } = await open();
+    const logo = await shownLogo(page);
+    expect(logo.height).toBe(45);
+    expect(logo.width).toBeCloseTo(logo.natural, 2);
+  });
+
+  it.each([
+    ['portrait', PHONE],
+    ['landscape', LANDSCAPE],
+  ])('wider than the bar is scaled down whole, in %s', async (_, viewport) => {
+    const { page } = await open({
+      viewport,
+      prepare: async (blank) => {
+        // A solid red picture 40 times as wide as high, made by the blank page's canvas.
+        const png = await blank.evaluate(async () => {
+          const canvas = new OffscreenCanvas(2000, 50);
+          const context = canvas.getContext('2d')!;
+          context.fillStyle = '#ff0000';
+          context.fillRect(0, 0, 2000, 50);
+          const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+          return btoa(String.fromCharCode(...bytes));
+        });
+        await blank.route(LOGO_URL, (route) => route.fulfill({ contentType: 'image/png', body: Buffer.from(png, 'base64') }));
+      },
+    });
+    const { natural, ...logo } = await shownLogo(page);
+    expect(natural).toBe(1800);
+    expect(logo).toEqual({ x: 16, y: 5.5, width: viewport.width - 32, height: 45 });
+    expect(await page.locator('header img').evaluate((img) => getComputedStyle(img).objectFit)).toBe('contain');
+
+    // Not stretched to the box: the picture is a band (width / 40 high) across its middle.
+    const middle = logo.x + logo.width / 2;
+    const [top, centre, bottom] = await pixels(page, [[middle, logo.y + 3], [middle, logo.y + 22.5], [middle, logo.y + 42]]);
+    expect(centre).toEqual([255, 0, 0]);
+    expect(top).toEqual(SURFACE);
+    expect(bottom).toEqual(SURFACE);
+  });
+
+  it('has no width until it has loaded, and the button works meanwhile', async () => {
+    // The page's load event waits for the logo, so the checks run while its request is held.
+    let whileLoading: Promise<{ width: number; requests: number }> | undefined;
+    const { page } = await open({
+      prepare: async (blank) => {
+        await blank.route(LOGO_URL, async (route) => {
+          whileLoading ??= (async () => {
+            const button = blank.getByRole('button', { name: 'Start Now' });
+            await button.waitFor();
+            const { width } = await box(blank, 'header img');
+            await button.click();
+            return { width, requests: await blank.evaluate(() => window.testDevice.requests.length) };
+          })();
+          await whileLoading.catch(() => {});
+          await route.continue();
+        });
+      },
+    });
+    expect(await whileLoading).toEqual({ width: 0, requests: 1 });
+    const logo = await shownLogo(page);
+    expect(logo.width).toBeCloseTo(logo.natural, 2);
+  });
+
+  it('has no width if it fails to load, and the button still works', async () => {
+    const { page, errors } = await open({
+      prepare: async (blank) => {
+        await blank.route(LOGO_URL, (route) => route.abort());
+      },
+    });
+    expect(await page.locator('header img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(0);
+    expect((await box(page, 'header img')).width).toBe(0);
+    await page.getByRole('button', { name: 'Start Now' }).click();
+    expect(await page.evaluate(() => window.testDevice.requests.length)).toBe(1);
+    expect(toolkitReports(errors)).toEqual([]);
+  });
+
+  it('is centred across the bar on an iPhone', async () => {
+    const userAgent = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
+    const { page } = await open({}, { userAgent });
+    const logo = await shownLogo(page);
+    expect(logo.width).toBeCloseTo(logo.natural, 2);
+    expect(logo.x + logo.width / 2).toBeCloseTo(PHONE.width / 2, 1);
+    expect(logo.y).toBe(5.5);
+    expect(logo.height).toBe(45);
+  });
+});
+
+describe('"Start Now" button', () => {
+  it('has the raised button\'s colours, elevation, shape and type', async () => {
+    const { page } = await open();
+    const button = await page.getByRole('button', { name: 'Start Now' }).evaluate(async (element) => {
+      await document.fonts.ready;
+      const style = getComputedStyle(element);
+      const label = getComputedStyle(element.querySelector('.text')!);
+      return {
+        container: style.backgroundColor,
+        label: label.color,
+        elevation: style.boxShadow,
+        radius: parseFloat(style.borderTopLeftRadius),
+        height: element.getBoundingClientRect().height,
+        font: [label.fontFamily.split(',')[0], label.fontSize, label.fontWeight],
+        robotoMedium: [...document.fonts].some((face) => face.family === 'Roboto' && face.weight === '500' && face.status === 'loaded'),
+      };
+    });
+    expect(button).toEqual({
+      container: CONTAINER_LOW,
+      label: PRIMARY,
+      elevation: LEVEL_1,
+      radius: expect.any(Number),
+      height: 40,
+      font: ['Roboto', '14px', '500'],
+      robotoMedium: true,
+    });
+    expect(button.radius).toBeGreaterThanOrEqual(button.height / 2);
+  });
+
+  it.each([
+    ['above', -3.5],
+    ['below', 43.5],
+  ])('takes a tap just %s its visible edge, within the 48-high touch target', async (_, offset) => {
+    const { page } = await open();
+    const button = await box(page, 'button');
+    await page.mouse.click(button.x + button.width / 2, button.y + offset);
+    expect(await page.evaluate(() => window.testDevice.requests.length)).toBe(1);
+  });
+
+  it('is the only stop for the keyboard, and Enter opens the portal', async () => {
+    const { page, errors } = await open();
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('Start Now');
+    await page.keyboard.press('Enter');
+    expect(await page.evaluate(() => window.testDevice.requests.length)).toBe(1);
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
+    expect(errors).toEqual([]);
+  });
+});
