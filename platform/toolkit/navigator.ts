@@ -188,7 +188,7 @@ class RouteLayer extends RenderWidget {
     };
     return html`<dialog class="dialog-route ${route.exiting ? 'exiting' : ''}" ${ref(showModalOnce(route))}
         @cancel=${(event: Event) => event.preventDefault()}>
-      <div class="barrier" aria-label=${barrierLabel} @click=${dismiss}></div>
+      <div class="barrier" role="button" aria-label=${barrierLabel} @click=${dismiss}></div>
       ${content}
     </dialog>`;
   }

@@ -73,8 +73,10 @@ describe('a back press on the start screen', () => {
     const box = (await startButton(page).boundingBox())!;
     await pressBack(page);
     await dialogs(page).waitFor();
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    await dialogGone(page);
+    const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const hitsThePage = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('.page-route') !== null, centre);
+    expect(hitsThePage).toBe(false);
+    await page.mouse.click(centre.x, centre.y);
     expect(await requests(page)).toEqual([]);
   });
 

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { launchChromium } from '../support/chromium';
-import { type AppPage, openApp, PHONE } from '../support/app-page';
+import { type AppPage, openApp, type OpenAppOptions, PHONE } from '../support/app-page';
 import { COLOR_ROLES, ColorScheme } from '../../platform/toolkit/theme';
 import { ERROR_REPORT_PREFIX } from '../../platform/toolkit/error-report';
 
@@ -20,15 +20,8 @@ let browser: Browser;
 beforeAll(async () => (browser = await launchChromium()));
 afterAll(() => browser?.close());
 
-// openApp makes the page's context itself; this hands it a case's emulation.
-function emulating(options: BrowserContextOptions): Browser {
-  return new Proxy(browser, {
-    get: (target, key) => (key === 'newContext' ? (own: BrowserContextOptions) => target.newContext({ ...own, ...options }) : Reflect.get(target, key)),
-  });
-}
-
-async function open(options: Parameters<typeof openApp>[1] = {}, emulation: BrowserContextOptions = {}): Promise<AppPage> {
-  const app = await openApp(emulating(emulation), options);
+async function open(options: OpenAppOptions = {}, emulation: BrowserContextOptions = {}): Promise<AppPage> {
+  const app = await openApp(browser, { ...options, context: emulation });
   onTestFinished(() => app.page.context().close());
   return app;
 }

@@ -1,5 +1,5 @@
 // Opens the app on the test device in a fresh page and collects what it logs.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import type { TabEvent } from '../../platform/tabs/events';
 
@@ -18,12 +18,18 @@ export const PHONE = { width: 412, height: 915 } as const;
 /** Where the pages under test live on the Vite server. */
 export type AppFixture = 'test/browser/fixture/index.html' | 'test/browser/fixture/rebuild.html' | 'index.html';
 
-/** Opens a page of the app; `prepare` runs on the page before the app starts. */
-export async function openApp(
-  browser: Browser,
-  { viewport = PHONE, prepare, fixture = 'test/browser/fixture/index.html' }: { viewport?: { width: number; height: number }; prepare?: (page: Page) => Promise<void>; fixture?: AppFixture } = {},
-): Promise<AppPage> {
-  const context = await browser.newContext({ viewport });
+/** How to open the app: window size, the page, browser emulation, and what to do before the app starts. */
+export interface OpenAppOptions {
+  readonly viewport?: { width: number; height: number };
+  readonly fixture?: AppFixture;
+  /** Emulation for the page's browser context: locale, colour scheme, user agent… */
+  readonly context?: BrowserContextOptions;
+  readonly prepare?: (page: Page) => Promise<void>;
+}
+
+/** Opens a page of the app in a context of its own. */
+export async function openApp(browser: Browser, { viewport = PHONE, prepare, fixture = 'test/browser/fixture/index.html', context: emulation = {} }: OpenAppOptions = {}): Promise<AppPage> {
+  const context = await browser.newContext({ viewport, ...emulation });
   const page = await context.newPage();
   const lines: string[] = [];
   const errors: string[] = [];
