@@ -1,11 +1,12 @@
-// Starts the Vite server that serves the app and its test page to browser tests.
+// Starts the Vite server that serves the app and its test pages to browser tests;
+// it neither watches files nor reloads pages, so edits never disturb a run.
 import { createServer, type ViteDevServer } from 'vite';
 import type { TestProject } from 'vitest/node';
 
 let server: ViteDevServer | undefined;
 
 export async function setup(project: TestProject): Promise<void> {
-  server = await createServer({ configFile: 'vite.config.ts', server: { host: '127.0.0.1', port: 0 }, logLevel: 'warn' });
+  server = await createServer({ configFile: 'vite.config.ts', server: { host: '127.0.0.1', port: 0, hmr: false, watch: null }, logLevel: 'warn' });
   await server.listen();
   project.provide('appServer', server.resolvedUrls!.local[0]!);
 }
