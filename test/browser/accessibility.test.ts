@@ -2,11 +2,11 @@
 // a keyboard or a finger: automated rule checks, the logo's text, the
 // keyboard's way through both, and the size of the touch target.
 import { createRequire } from 'node:module';
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { AxeResults } from 'axe-core';
 import { launchChromium } from '../support/chromium';
-import { type AppPage, openApp, requests, startButton } from '../support/app-page';
+import { type AppPage, openApp, requests, startButton, pressBack } from '../support/app-page';
 
 const AXE_SCRIPT = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const QUESTION = 'Do you want to close this application?';
@@ -15,13 +15,8 @@ let browser: Browser;
 beforeAll(async () => (browser = await launchChromium()));
 afterAll(() => browser?.close());
 
-async function open(): Promise<AppPage> {
-  const app = await openApp(browser);
-  onTestFinished(() => app.page.context().close());
-  return app;
-}
+const open = (): Promise<AppPage> => openApp(browser);
 
-const pressBack = (page: Page) => page.evaluate(() => window.testDevice.pressBack());
 const noButton = (page: Page) => page.getByRole('button', { name: 'No', exact: true });
 
 async function openQuestion(page: Page): Promise<void> {

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../support/chromium';
-import { openApp, requests, startButton } from '../support/app-page';
+import { openApp, requests, startButton, pressBack } from '../support/app-page';
 
 const QUESTION = 'Do you want to close this application?';
 
@@ -10,7 +10,6 @@ let browser: Browser;
 beforeAll(async () => (browser = await launchChromium()));
 afterAll(() => browser?.close());
 
-const pressBack = (page: Page) => page.evaluate(() => window.testDevice.pressBack());
 const dialogs = (page: Page) => page.locator('dialog[open]');
 const dialogGone = (page: Page) => expect.poll(() => page.locator('dialog').count()).toBe(0);
 const exitStatuses = (page: Page) => page.evaluate(() => window.testDevice.exitStatuses);

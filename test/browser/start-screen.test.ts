@@ -1,6 +1,6 @@
 // The start screen as a teacher sees it: shell, colours, layout around the
 // status bar, the logo in every state, and the one "Start Now" button.
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { launchChromium } from '../support/chromium';
 import { type AppPage, openApp, type OpenAppOptions, PHONE } from '../support/app-page';
@@ -20,11 +20,7 @@ let browser: Browser;
 beforeAll(async () => (browser = await launchChromium()));
 afterAll(() => browser?.close());
 
-async function open(options: OpenAppOptions = {}, emulation: BrowserContextOptions = {}): Promise<AppPage> {
-  const app = await openApp(browser, { ...options, context: emulation });
-  onTestFinished(() => app.page.context().close());
-  return app;
-}
+const open = (options: OpenAppOptions = {}, emulation: BrowserContextOptions = {}): Promise<AppPage> => openApp(browser, { ...options, context: emulation });
 
 /** An element's box in the viewport. */
 function box(page: Page, selector: string): Promise<{ x: number; y: number; width: number; height: number }> {

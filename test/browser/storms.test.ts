@@ -1,23 +1,18 @@
 // Bursts of input faster than anyone taps: the start button, the back key,
 // and both mixed. Every press must count, the dialog must never stack, and
 // the screen must still work when the burst is over.
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { TestAnswer } from '../../platform/device/test-device';
 import { launchChromium } from '../support/chromium';
-import { type AppPage, openApp, requests, startButton } from '../support/app-page';
+import { type AppPage, openApp, requests, startButton, pressBack } from '../support/app-page';
 
 let browser: Browser;
 beforeAll(async () => (browser = await launchChromium()));
 afterAll(() => browser?.close());
 
-async function open(): Promise<AppPage> {
-  const app = await openApp(browser);
-  onTestFinished(() => app.page.context().close());
-  return app;
-}
+const open = (): Promise<AppPage> => openApp(browser);
 
-const pressBack = (page: Page) => page.evaluate(() => window.testDevice.pressBack());
 const requestCount = async (page: Page) => (await requests(page)).length;
 /** Dialogs still meant to be up: open and not on their way out. */
 const standingDialogs = (page: Page) => page.locator('dialog[open]:not(.exiting)').count();

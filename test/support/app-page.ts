@@ -1,6 +1,6 @@
 // Opens the app on the test device in a fresh page and collects what it logs.
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { inject, onTestFinished } from 'vitest';
 import type { TabEvent } from '../../platform/tabs/events';
 
 /** A page showing the app, with its console split into the app's log lines and the toolkit's error reports. */
@@ -27,9 +27,10 @@ export interface OpenAppOptions {
   readonly prepare?: (page: Page) => Promise<void>;
 }
 
-/** Opens a page of the app in a context of its own. */
+/** Opens a page of the app in a context of its own, closed when the test finishes. */
 export async function openApp(browser: Browser, { viewport = PHONE, prepare, fixture = 'test/browser/fixture/index.html', context: emulation = {} }: OpenAppOptions = {}): Promise<AppPage> {
   const context = await browser.newContext({ viewport, ...emulation });
+  onTestFinished(() => context.close());
   const page = await context.newPage();
   const lines: string[] = [];
   const errors: string[] = [];
@@ -60,4 +61,9 @@ export async function emit(page: Page, event: TabEvent): Promise<void> {
 /** The open requests the test device has received. */
 export function requests(page: Page) {
   return page.evaluate(() => window.testDevice.requests);
+}
+
+/** Presses the test device's back key. */
+export function pressBack(page: Page): Promise<void> {
+  return page.evaluate(() => window.testDevice.pressBack());
 }
