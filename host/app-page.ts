@@ -1,0 +1,109 @@
+// The device's link to the app page: the binding the page calls, the
+// receiver the device calls back, and the page's console. Only the app's own
+// page counts: its main frame, its own origin, its page world. Calls and
+// console lines from any other frame, origin or world are left alone.
+import type { CDPSession, Protocol } from 'puppeteer-core';
+import type { Chromium } from './chromium';
+import { APP_RECEIVER, DEVICE_BINDING, type DeviceMessage } from '../platform/device/desktop-protocol';
+import type { Terminal } from './terminal';
+
+type Context = Protocol.Runtime.ExecutionContextDescription;
+
+/** What the app page passes on to the device. */
+export interface AppPageOptions {
+  /** The app's origin: the static site's. */
+  readonly origin: string;
+  readonly terminal: Terminal;
+  /** Receives each call of the binding made by the app's own page. */
+  readonly onMessage: (payload: string) => void;
+}
+
+/** The app window's page, as the device talks to it. */
+export class AppPage {
+  readonly #session: CDPSession;
+  readonly #frameId: string;
+  readonly #origin: string;
+  readonly #terminal: Terminal;
+  readonly #contexts = new Map<number, Context>();
+  /** Resolves when the app's page has first loaded. */
+  readonly loaded: Promise<void>;
+
+  private constructor(session: CDPSession, frameId: string, { origin, terminal, onMessage }: AppPageOptions) {
+    this.#session = session;
+    this.#frameId = frameId;
+    this.#origin = origin;
+    this.#terminal = terminal;
+    this.loaded = new Promise((done) => session.once('Page.loadEventFired', () => done()));
+    session.on('Runtime.executionContextCreated', ({ context }) => this.#contexts.set(context.id, context));
+    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => this.#contexts.delete(executionContextId));
+    session.on('Runtime.executionContextsCleared', () => this.#contexts.clear());
+    session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      if (name !== DEVICE_BINDING) return;
+      if (!this.#isAppContext(executionContextId)) return terminal.trace(`ignored a call of the device from ${this.#describe(executionContextId)}`);
+      onMessage(payload);
+    });
+    session.on('Runtime.consoleAPICalled', ({ type, args, executionContextId }) => {
+      if (!this.#isAppContext(executionContextId)) return;
+      const text = consoleText(args);
+      if (type === 'log') terminal.appLine(text);
+      else terminal.appOther(text);
+    });
+  }
+
+  /** Attaches to the app window's page and installs the binding, before the page has run anything. */
+  static async attach(chromium: Chromium, options: AppPageOptions): Promise<AppPage> {
+    const session = await chromium.attach(chromium.appTargetId);
+    // The main frame of a page target has the target's id.
+    const page = new AppPage(session, chromium.appTargetId, options);
+    await session.send('Page.enable');
+    await session.send('Runtime.enable');
+    await session.send('Runtime.addBinding', { name: DEVICE_BINDING });
+    return page;
+  }
+
+  /** Hands a message to the app page's receiver; one the page rejects is noted on standard error. */
+  send(message: DeviceMessage): void {
+    const contextId = [...this.#contexts.keys()].find((id) => this.#isAppContext(id));
+    if (contextId === undefined) return this.#terminal.note(`the app page is not there to receive ${JSON.stringify(message)}`);
+    const expression = `globalThis[${JSON.stringify(APP_RECEIVER)}](${JSON.stringify(JSON.stringify(message))})`;
+    this.#session.send('Runtime.evaluate', { expression, contextId }).then(
+      ({ exceptionDetails }) => {
+        if (exceptionDetails) this.#terminal.note(`the app page rejected a message: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
+      },
+      (error: Error) => this.#terminal.trace(`could not reach the app page: ${error.message}`),
+    );
+  }
+
+  /** Raises the app window and gives it the focus. */
+  async bringToFront(): Promise<void> {
+    await this.#session.send('Page.bringToFront');
+  }
+
+  #isAppContext(id: number): boolean {
+    const context = this.#contexts.get(id);
+    const aux = context?.auxData as { frameId?: string; isDefault?: boolean } | undefined;
+    return context?.origin === this.#origin && aux?.frameId === this.#frameId && aux.isDefault === true;
+  }
+
+  #describe(id: number): string {
+    const context = this.#contexts.get(id);
+    if (!context) return 'an unknown context';
+    const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
+    const where = aux?.frameId === this.#frameId ? 'the main frame' : 'a subframe';
+    return `${where} of origin ${context.origin}${aux?.isDefault ? '' : ` (world ${JSON.stringify(context.name)})`}`;
+  }
+}
+
+// What the console shows for a call's arguments: strings as they are, other values as text.
+function consoleText(args: readonly Protocol.Runtime.RemoteObject[]): string {
+  return args.map(valueText).join(' ');
+}
+
+function valueText(arg: Protocol.Runtime.RemoteObject): string {
+  if (arg.type === 'string') return String(arg.value);
+  if (arg.unserializableValue !== undefined) return arg.unserializableValue;
+  if (arg.type === 'undefined') return 'undefined';
+  if (arg.subtype === 'null') return 'null';
+  if (arg.type === 'number' || arg.type === 'boolean') return String(arg.value);
+  return arg.description ?? arg.type;
+}

@@ -1,0 +1,141 @@
+// Chromium as the desktop device drives it: launched over a DevTools pipe
+// with the app in an app-mode window, a browser-level session for windows and
+// targets, and word of targets that go away and of Chromium ending by itself.
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import puppeteer, { type Browser, type CDPSession } from 'puppeteer-core';
+import { baseChromiumArgs } from './chromium-path';
+import { ChromiumError } from './errors';
+import type { Size } from './options';
+import type { Profile } from './profile';
+
+/** What to launch Chromium with. */
+export interface ChromiumLaunch {
+  readonly executablePath: string;
+  readonly profile: Profile;
+  /** The app's address, shown in the app window. */
+  readonly appUrl: string;
+  readonly size: Size;
+  readonly headless: boolean;
+  /** A loopback port for DevTools clients (0: a free one); absent: none. */
+  readonly debuggingPort?: number;
+}
+
+/** How a target went away: closed, or its page crashed (the target stays, showing the crash). */
+export type TargetLoss = 'destroyed' | 'crashed';
+
+const CLOSE_GRACE_MS = 10_000;
+const PORT_FILE_TRIES = 100;
+const PORT_FILE_WAIT_MS = 50;
+
+/** A running Chromium, with the app window as its first page. */
+export class Chromium {
+  readonly #browser: Browser;
+  readonly #profile: Profile;
+  readonly #lossListeners: ((targetId: string, loss: TargetLoss) => void)[] = [];
+  #closing = false;
+  /** The browser-level DevTools session: windows and targets. */
+  readonly root: CDPSession;
+  /** The app window's page target. */
+  readonly appTargetId: string;
+
+  private constructor(browser: Browser, profile: Profile, root: CDPSession, appTargetId: string) {
+    this.#browser = browser;
+    this.#profile = profile;
+    this.root = root;
+    this.appTargetId = appTargetId;
+    root.on('Target.targetDestroyed', ({ targetId }) => this.#lost(targetId, 'destroyed'));
+    root.on('Target.targetCrashed', ({ targetId }) => this.#lost(targetId, 'crashed'));
+  }
+
+  /** Starts Chromium with the app window; throws ChromiumError, with Chromium's own words, if it does not start. */
+  static async launch({ executablePath, profile, appUrl, size, headless, debuggingPort }: ChromiumLaunch): Promise<Chromium> {
+    const args = [
+      ...baseChromiumArgs(),
+      `--user-data-dir=${profile.path}`,
+      // A fresh profile would otherwise ask the desktop's keyring to unlock.
+      '--password-store=basic',
+      '--remote-debugging-pipe',
+      // Chromium listens on loopback by default; the address is named so that no mode widens it.
+      ...(debuggingPort === undefined ? [] : [`--remote-debugging-port=${debuggingPort}`, '--remote-debugging-address=127.0.0.1']),
+      `--window-size=${size.width},${size.height}`,
+      ...(headless ? ['--headless'] : []),
+      `--app=${appUrl}`,
+    ];
+    let browser: Browser;
+    try {
+      // Puppeteer's own defaults (an automation banner, an extra blank page) are not wanted: the flags above are all.
+      browser = await puppeteer.launch({
+        pipe: true, executablePath, args, ignoreDefaultArgs: true, defaultViewport: null, headless,
+        handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false,
+      });
+    } catch (error) {
+      const hint = !headless && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY ? ' There is no display (DISPLAY is unset): run with --headless, or under Xvfb.' : '';
+      throw new ChromiumError(`Chromium did not start: ${(error as Error).message}${hint}`, { cause: error });
+    }
+    try {
+      const root = await browser.target().createCDPSession();
+      await root.send('Target.setDiscoverTargets', { discover: true });
+      const { targetInfos } = await root.send('Target.getTargets');
+      const app = targetInfos.find((info) => info.type === 'page');
+      if (!app) throw new Error('it has no page target');
+      return new Chromium(browser, profile, root, app.targetId);
+    } catch (error) {
+      await browser.close().catch(() => browser.process()?.kill('SIGKILL'));
+      throw new ChromiumError(`Chromium started without showing the app window (${(error as Error).message}); run again, and report it if it stays so.`, { cause: error });
+    }
+  }
+
+  /** Attaches a DevTools session to one target. */
+  async attach(targetId: string): Promise<CDPSession> {
+    const { sessionId } = await this.root.send('Target.attachToTarget', { targetId, flatten: true });
+    const session = this.root.connection()?.session(sessionId);
+    if (!session) throw new ChromiumError(`Chromium attached to target ${targetId} but gave no session for it.`);
+    return session;
+  }
+
+  /** Calls `listener` whenever a target is closed or its page crashes, until close() is called. */
+  onTargetLoss(listener: (targetId: string, loss: TargetLoss) => void): void {
+    this.#lossListeners.push(listener);
+  }
+
+  /** Calls `listener` once if Chromium ends without being asked to, with how it ended. */
+  onEnded(listener: (how: string, status: number | null) => void): void {
+    this.#browser.process()?.once('exit', (code, signal) => {
+      if (!this.#closing) listener(signal ? `was ended by ${signal}` : `exited with status ${code}`, code);
+    });
+  }
+
+  /** The address DevTools clients attach to, for the port asked for; for port 0, once Chromium has chosen one. */
+  async debuggingAddress(port: number): Promise<string> {
+    if (port !== 0) return `http://127.0.0.1:${port}`;
+    // For port 0, Chromium names the port it chose in this file of the profile.
+    for (let tries = 0; tries < PORT_FILE_TRIES; tries++) {
+      const text = await readFile(join(this.#profile.path, 'DevToolsActivePort'), 'utf8').catch(() => '');
+      const chosen = text.split('\n')[0];
+      if (chosen) return `http://127.0.0.1:${chosen}`;
+      await new Promise((done) => setTimeout(done, PORT_FILE_WAIT_MS));
+    }
+    throw new ChromiumError('Chromium did not say which DevTools port it chose; name one with --remote-debugging-port=N.');
+  }
+
+  /** Ends Chromium: asks it to close, and kills it if it has not gone within a few seconds. */
+  async close(): Promise<void> {
+    this.#closing = true;
+    const child = this.#browser.process();
+    const gone = new Promise<void>((done) => {
+      if (!child || child.exitCode !== null || child.signalCode !== null) return done();
+      child.once('exit', () => done());
+    });
+    this.#browser.close().catch(() => child?.kill('SIGKILL'));
+    const timer = setTimeout(() => child?.kill('SIGKILL'), CLOSE_GRACE_MS);
+    await gone;
+    clearTimeout(timer);
+  }
+
+  #lost(targetId: string, loss: TargetLoss): void {
+    // Closing Chromium takes every window down; that is no news for the app.
+    if (this.#closing) return;
+    for (const listener of this.#lossListeners) listener(targetId, loss);
+  }
+}

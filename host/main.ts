@@ -1,0 +1,47 @@
+// `npm start`: the desktop device as a program. Builds the app if needed,
+// runs it in Chromium, and ends with the status the app asked for, or with
+// one that says why it stopped.
+import { ensureBuilt } from './app-build';
+import { ChromiumNotFoundError, chromiumPath } from './chromium-path';
+import { Device } from './device';
+import { DeviceError, UsageError } from './errors';
+import { type Options, USAGE, parseOptions } from './options';
+import { Terminal } from './terminal';
+
+// What a signal ends the program with: 128 and the signal's number, as a shell reports it.
+const SIGNAL_STATUS = { SIGHUP: 129, SIGINT: 130, SIGTERM: 143 } as const;
+
+async function main(argv: readonly string[]): Promise<number> {
+  let options: Options;
+  try {
+    options = parseOptions(argv);
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    process.stderr.write(`${error.message}\nRun \`npm start -- --help\` for the options.\n`);
+    return 2;
+  }
+  if (options.help) {
+    process.stdout.write(`${USAGE}\n`);
+    return 0;
+  }
+  const terminal = new Terminal({ verbose: options.verbose });
+  try {
+    const executablePath = chromiumPath();
+    const dist = options.dist ?? (await ensureBuilt(terminal));
+    const device = new Device(terminal);
+    for (const [signal, status] of Object.entries(SIGNAL_STATUS)) {
+      process.on(signal, () => device.end(status, `${signal}: closing Chromium and ending.`));
+    }
+    // A fault of the device's own still closes Chromium and removes the profile.
+    process.on('uncaughtException', (error) => device.end(1, `internal error: ${error.stack ?? error.message}`));
+    process.on('unhandledRejection', (error) => device.end(1, `internal error: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`));
+    const { headless, size, debuggingPort } = options;
+    return await device.run({ executablePath, dist, headless, size, ...(debuggingPort === undefined ? {} : { debuggingPort }) });
+  } catch (error) {
+    if (error instanceof DeviceError || error instanceof ChromiumNotFoundError) terminal.note(error.message);
+    else terminal.note(`internal error: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    return 1;
+  }
+}
+
+process.exit(await main(process.argv.slice(2)));

@@ -1,0 +1,45 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { UsageError } from './errors';
+import { PHONE_SIZE, parseOptions } from './options';
+
+describe('parseOptions', () => {
+  it('gives a phone-sized, windowed, quiet run without a DevTools port by default', () => {
+    expect(parseOptions([])).toEqual({ help: false, headless: false, verbose: false, size: PHONE_SIZE });
+  });
+
+  it('reads every option, with = or as the next argument', () => {
+    const dist = mkdtempSync(join(tmpdir(), 'options-test-'));
+    writeFileSync(join(dist, 'index.html'), '');
+    try {
+      expect(parseOptions(['--headless', '--verbose', '--size=360x800', '--remote-debugging-port', '9333', `--dist=${dist}`])).toEqual({
+        help: false, headless: true, verbose: true, size: { width: 360, height: 800 }, debuggingPort: 9333, dist,
+      });
+    } finally {
+      rmSync(dist, { recursive: true });
+    }
+    expect(parseOptions(['--remote-debugging-port=0']).debuggingPort).toBe(0);
+  });
+
+  it.each([
+    ['an unknown option', ['--fullscreen'], 'Unknown option --fullscreen.'],
+    ['a single-dash option', ['-h'], 'Unexpected argument "-h": options start with "--".'],
+    ['a positional argument', ['portal.example'], 'Unexpected argument "portal.example"'],
+    ['a value for a flag', ['--headless=yes'], '--headless takes no value; got "--headless=yes".'],
+    ['a missing value', ['--size'], '--size needs a value, e.g. --size=412x915.'],
+    ['a size without x', ['--size=412'], '--size must be WIDTHxHEIGHT in pixels, each from 100 to 10000, e.g. --size=412x915; got "412".'],
+    ['a size with a unit', ['--size=412pxx915px'], 'got "412pxx915px"'],
+    ['a size too small', ['--size=99x915'], 'got "99x915"'],
+    ['a size too large', ['--size=412x10001'], 'got "412x10001"'],
+    ['a negative size', ['--size=-412x915'], 'got "-412x915"'],
+    ['a port too large', ['--remote-debugging-port=65536'], '--remote-debugging-port must be a port number from 0 to 65535 (0 picks a free one); got "65536".'],
+    ['a port that is not a number', ['--remote-debugging-port=auto'], 'got "auto"'],
+    ['a folder without a build', ['--dist=/nonexistent'], '--dist="/nonexistent" has no index.html'],
+    ['an empty folder name', ['--dist='], '--dist="" has no index.html'],
+  ])('refuses %s', (_, argv, message) => {
+    expect(() => parseOptions(argv)).toThrow(UsageError);
+    expect(() => parseOptions(argv)).toThrow(message);
+  });
+});

@@ -1,0 +1,111 @@
+// The command line of `npm start -- [options]`.
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { UsageError } from './errors';
+
+/** A window size in CSS pixels. */
+export interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** What the program was asked to do. */
+export interface Options {
+  /** Print the usage and do nothing else. */
+  readonly help: boolean;
+  /** Run Chromium without windows on a screen, for machines without a display. */
+  readonly headless: boolean;
+  /** The app window's size. */
+  readonly size: Size;
+  /** Let DevTools attach on this loopback port (0: a free one); absent: no port at all. */
+  readonly debuggingPort?: number;
+  /** Write the device's trace on standard error. */
+  readonly verbose: boolean;
+  /** Serve this already built bundle instead of building dist/. */
+  readonly dist?: string;
+}
+
+/** The phone-sized window the app is designed for. */
+export const PHONE_SIZE: Size = { width: 412, height: 915 };
+const MIN_SIDE = 100;
+const MAX_SIDE = 10_000;
+
+/** How to call the program. */
+export const USAGE = `Usage: npm start -- [options]
+
+Runs the app in a phone-sized Chromium window; the portal opens in a window over it.
+Standard output carries the app's log lines only; the device's own messages go to standard error.
+
+Options:
+  --headless                   run Chromium without a display
+  --size=WIDTHxHEIGHT          the app window's size in pixels (default ${PHONE_SIZE.width}x${PHONE_SIZE.height})
+  --remote-debugging-port=N    let DevTools attach on 127.0.0.1:N (0 picks a free port; the address is printed)
+  --dist=DIR                   serve the bundle built in DIR instead of building dist/
+  --verbose                    trace the device's work on standard error
+  --help                       show this help
+
+Environment: CHROMIUM_PATH names the Chromium to run; PORTAL_HOST is the build setting for the portal's host.`;
+
+const FLAGS = ['help', 'headless', 'verbose'] as const;
+const VALUED = ['size', 'remote-debugging-port', 'dist'] as const;
+
+/** Reads the command line; throws UsageError, naming the option, for anything it does not know or cannot use. */
+export function parseOptions(argv: readonly string[]): Options {
+  const flags = new Set<string>();
+  const values = new Map<string, string>();
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    const match = /^--([a-z-]+)(?:=(.*))?$/s.exec(arg);
+    if (!match) throw new UsageError(`Unexpected argument ${JSON.stringify(arg)}: options start with "--".`);
+    const [, name = '', inline] = match;
+    if ((FLAGS as readonly string[]).includes(name)) {
+      if (inline !== undefined) throw new UsageError(`--${name} takes no value; got ${JSON.stringify(arg)}.`);
+      flags.add(name);
+    } else if ((VALUED as readonly string[]).includes(name)) {
+      const value = inline ?? argv[++i];
+      if (value === undefined) throw new UsageError(`--${name} needs a value, e.g. --${name}=${example(name)}.`);
+      values.set(name, value);
+    } else {
+      throw new UsageError(`Unknown option --${name}.`);
+    }
+  }
+  const size = values.get('size');
+  const port = values.get('remote-debugging-port');
+  const dist = values.get('dist');
+  return {
+    help: flags.has('help'),
+    headless: flags.has('headless'),
+    verbose: flags.has('verbose'),
+    size: size === undefined ? PHONE_SIZE : parseSize(size),
+    ...(port === undefined ? {} : { debuggingPort: parsePort(port) }),
+    ...(dist === undefined ? {} : { dist: parseDist(dist) }),
+  };
+}
+
+function parseSize(text: string): Size {
+  const match = /^(\d{1,6})x(\d{1,6})$/.exec(text);
+  const [width, height] = match ? [Number(match[1]), Number(match[2])] : [NaN, NaN];
+  if (!(width >= MIN_SIDE && width <= MAX_SIDE && height >= MIN_SIDE && height <= MAX_SIDE)) {
+    throw new UsageError(`--size must be WIDTHxHEIGHT in pixels, each from ${MIN_SIDE} to ${MAX_SIDE}, e.g. --size=412x915; got ${JSON.stringify(text)}.`);
+  }
+  return { width, height };
+}
+
+function parsePort(text: string): number {
+  const port = /^\d{1,5}$/.test(text) ? Number(text) : NaN;
+  if (!(port >= 0 && port <= 65535)) throw new UsageError(`--remote-debugging-port must be a port number from 0 to 65535 (0 picks a free one); got ${JSON.stringify(text)}.`);
+  return port;
+}
+
+function parseDist(text: string): string {
+  // npm runs the program in the project's folder; a relative path means one from where npm was called.
+  const dir = resolve(process.env.INIT_CWD ?? process.cwd(), text);
+  if (text === '' || !existsSync(join(dir, 'index.html'))) {
+    throw new UsageError(`--dist=${JSON.stringify(text)} has no index.html: give a folder that \`vite build --outDir DIR\` made.`);
+  }
+  return dir;
+}
+
+function example(name: string): string {
+  return name === 'size' ? '412x915' : name === 'dist' ? 'dist' : '9222';
+}

@@ -1,0 +1,107 @@
+// Serves the built app from one folder on 127.0.0.1, for the app window only:
+// files inside the folder, with their content types; no listings, and no path
+// that leads outside the folder.
+import { createReadStream } from 'node:fs';
+import { realpath, stat } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, resolve, sep } from 'node:path';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.map': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.webp': 'image/webp',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.txt': 'text/plain; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+};
+
+/** A static web server for one folder, on a free loopback port. */
+export class StaticSite {
+  readonly #server: Server;
+  /** The site's origin, e.g. `http://127.0.0.1:41234`. */
+  readonly origin: string;
+
+  private constructor(server: Server) {
+    this.#server = server;
+    this.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  }
+
+  /** Starts serving `root`; every request waits for `ready`, so that nothing is answered before the device can talk to the page. */
+  static async launch(root: string, ready: Promise<void>): Promise<StaticSite> {
+    const top = await realpath(root);
+    const server = createServer((request, response) => {
+      ready.then(() => serve(top, request, response)).catch(() => fail(response, 500, 'The file could not be read.'));
+    });
+    await new Promise<void>((done, failed) => {
+      server.once('error', failed);
+      server.listen(0, '127.0.0.1', done);
+    });
+    return new StaticSite(server);
+  }
+
+  /** Stops serving and drops open connections. */
+  async close(): Promise<void> {
+    const closed = new Promise<void>((done) => this.#server.close(() => done()));
+    this.#server.closeAllConnections();
+    await closed;
+  }
+}
+
+async function serve(top: string, request: IncomingMessage, response: ServerResponse): Promise<void> {
+  if (request.method !== 'GET' && request.method !== 'HEAD') {
+    response.setHeader('Allow', 'GET, HEAD');
+    return fail(response, 405, 'Only GET and HEAD are served.');
+  }
+  const file = await fileFor(top, request.url ?? '/');
+  if (!file) return fail(response, 404, 'Not found.');
+  response.writeHead(200, {
+    'Content-Type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+    'Content-Length': String((await stat(file)).size),
+    'X-Content-Type-Options': 'nosniff',
+    'Cache-Control': 'no-cache',
+  });
+  if (request.method === 'HEAD') return void response.end();
+  createReadStream(file).on('error', () => response.destroy()).pipe(response);
+}
+
+// The file a request path names, if it is a regular file inside `top` once
+// every "..", percent-escape and symbolic link is resolved; else undefined.
+async function fileFor(top: string, target: string): Promise<string | undefined> {
+  let path: string;
+  try {
+    path = decodeURIComponent(new URL(target, 'http://site.invalid').pathname);
+  } catch {
+    return undefined;
+  }
+  if (path.includes('\0')) return undefined;
+  if (path.endsWith('/')) path += 'index.html';
+  const candidate = resolve(top, `.${path}`);
+  if (!isInside(top, candidate)) return undefined;
+  try {
+    const real = await realpath(candidate);
+    return isInside(top, real) && (await stat(real)).isFile() ? real : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function isInside(top: string, path: string): boolean {
+  return path.startsWith(top + sep);
+}
+
+function fail(response: ServerResponse, status: number, text: string): void {
+  if (response.headersSent) return void response.destroy();
+  response.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'X-Content-Type-Options': 'nosniff' });
+  response.end(`${text}\n`);
+}

@@ -1,0 +1,131 @@
+// The link between the app page and the device: only the app's own page
+// reaches the device, and a malformed message is refused whole, in both
+// directions.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame } from 'playwright-core';
+import { APP_RECEIVER, DEVICE_BINDING } from '../../platform/device/desktop-protocol';
+import { type BuiltApp, buildApp } from './support/built-app';
+import { type AttachedDevice, startDevice } from './support/device-process';
+import { TEST_CALLS, callDevice, recordDeviceMessages, waitForDeviceMessage } from './support/device-messages';
+
+let built: BuiltApp;
+let run: AttachedDevice;
+beforeAll(async () => {
+  built = await buildApp();
+  run = await startDevice({ dist: built.dir });
+  await recordDeviceMessages(run.app);
+});
+afterAll(async () => {
+  await run?.stop();
+  await built?.remove();
+});
+
+const portal = 'https://portal.example/?type=teacher';
+const openCall = (call: number, request: unknown) => JSON.stringify({ kind: 'open', call, request });
+
+async function pageTargets(): Promise<number> {
+  const cdp = await run.browser.newBrowserCDPSession();
+  const { targetInfos } = await cdp.send('Target.getTargets');
+  await cdp.detach();
+  return targetInfos.filter((info) => info.type === 'page').length;
+}
+
+async function addFrame(attributes: Record<string, string>): Promise<Frame> {
+  const name = `forger-${Math.random().toString(36).slice(2)}`;
+  await run.app.evaluate(([frameName, extra]) => {
+    const frame = document.createElement('iframe');
+    frame.name = frameName!;
+    for (const [key, value] of Object.entries(extra as Record<string, string>)) frame.setAttribute(key, value);
+    document.body.append(frame);
+  }, [name, attributes] as const);
+  await expect.poll(() => run.app.frame({ name })?.url()).toBe('about:srcdoc');
+  const frame = run.app.frame({ name })!;
+  await frame.waitForFunction(() => document.readyState === 'complete');
+  return frame;
+}
+
+async function callFromIsolatedWorld(payload: string): Promise<void> {
+  const cdp = await run.context.newCDPSession(run.app);
+  const { frameTree } = await cdp.send('Page.getFrameTree');
+  const { executionContextId } = await cdp.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'forger' });
+  const { exceptionDetails } = await cdp.send('Runtime.evaluate', { contextId: executionContextId, expression: `${DEVICE_BINDING}(${JSON.stringify(payload)})` });
+  await cdp.detach();
+  if (exceptionDetails) throw new Error(`The call failed in the other world: ${exceptionDetails.exception?.description}`);
+}
+
+describe('who reaches the device', () => {
+  const forged = openCall(TEST_CALLS + 1, { tabId: 'forged', url: portal, settings: {} });
+
+  it.each([
+    ['a frame of the app\'s own origin', async () => callDevice(await addFrame({ srcdoc: '<p>same origin</p>' }), forged), /ignored a call of the device from a subframe of origin http:\/\/127\.0\.0\.1:\d+\n/],
+    ['another world of the app\'s main frame', () => callFromIsolatedWorld(forged), /ignored a call of the device from the main frame of origin http:\/\/127\.0\.0\.1:\d+ \(world "forger"\)/],
+  ])('ignores a call from %s', async (_, call, trace) => {
+    const before = await pageTargets();
+    await call();
+    await run.device.waitForStderr(trace);
+    expect(await pageTargets()).toBe(before);
+    expect(run.device.lines).toEqual([]);
+    const answered = await run.app.evaluate(() => (window as unknown as { deviceMessagesSeen: { call?: number }[] }).deviceMessagesSeen.some((m) => m.call === 1_000_001));
+    expect(answered).toBe(false);
+  });
+
+  it('leaves the tab page without the binding and without a way back to the app', async () => {
+    const [tab] = await Promise.all([run.context.waitForEvent('page'), run.app.getByRole('button', { name: 'Start Now' }).click()]);
+    await tab.waitForURL(portal);
+    expect(await tab.evaluate((binding) => [typeof (window as unknown as Record<string, unknown>)[binding], window.opener], DEVICE_BINDING)).toEqual(['undefined', null]);
+    await tab.close();
+    await run.device.waitForLines(3);
+  });
+});
+
+describe('messages from the app page', () => {
+  it.each([
+    ['an http address', openCall(TEST_CALLS + 10, { tabId: 't', url: 'http://portal.example/', settings: {} }), 'An open request needs an https address; got "http://portal.example/".'],
+    ['an unknown setting', openCall(TEST_CALLS + 11, { tabId: 't', url: portal, settings: { colour: 'red' } }), 'Unknown tab setting "colour".'],
+    ['a setting of the wrong type', openCall(TEST_CALLS + 12, { tabId: 't', url: portal, settings: { showTitle: 'yes' } }), 'Tab setting "showTitle" has a value of the wrong type or range: "yes".'],
+    ['a code out of range', openCall(TEST_CALLS + 13, { tabId: 't', url: portal, settings: { shareState: 9 } }), 'Tab setting "shareState" has a value of the wrong type or range: 9.'],
+    ['a request without a tab id', openCall(TEST_CALLS + 14, { url: portal, settings: {} }), 'An open request must be an object with exactly "tabId", "url" and "settings".'],
+    ['an extra field', JSON.stringify({ kind: 'open', call: TEST_CALLS + 15, request: { tabId: 't', url: portal, settings: {} }, now: true }), 'must have exactly the fields ["kind","call","request"]'],
+    ['an unknown kind', JSON.stringify({ kind: 'close', call: TEST_CALLS + 16 }), 'must have "kind" "open" or "exit"; got "close"'],
+    ['an exit status over 255', JSON.stringify({ kind: 'exit', call: TEST_CALLS + 17, status: 256 }), 'An exit status must be a whole number from 0 to 255; got 256.'],
+    ['a fractional exit status', JSON.stringify({ kind: 'exit', call: TEST_CALLS + 18, status: 0.5 }), 'got 0.5'],
+    ['an exit status as text', JSON.stringify({ kind: 'exit', call: TEST_CALLS + 19, status: '0' }), 'got "0"'],
+  ])('refuses %s, back to the caller, and applies nothing', async (_, payload, reason) => {
+    const before = await pageTargets();
+    const { call } = JSON.parse(payload) as { call: number };
+    await callDevice(run.app, payload);
+    const answer = await waitForDeviceMessage(run.app, { kind: 'answer', call });
+    expect(answer).toEqual({ kind: 'answer', call, ok: false, error: expect.stringContaining(reason) });
+    expect(await pageTargets()).toBe(before);
+    expect(run.device.stderr).toContain(`rejected a message from the app page: ${answer.error}`);
+  });
+
+  it.each([
+    ['text that is not JSON', 'open portal please', 'must be JSON text'],
+    ['a call without a number', JSON.stringify({ kind: 'exit', status: 0 }), 'needs a "call" number'],
+  ])('refuses %s on standard error, having no call to answer', async (_, payload, reason) => {
+    await callDevice(run.app, payload);
+    await run.device.waitForStderr(new RegExp(`rejected a message from the app page: .*${reason}`));
+  });
+
+});
+
+describe('messages from the device', () => {
+  it.each([
+    ['an event of unknown type', { kind: 'event', event: { type: 'tabMoved', tabId: 'tab-1' } }, 'A tab event needs a known "type"'],
+    ['an event with a field too many', { kind: 'event', event: { type: 'opened', tabId: 'tab-1', url: portal } }, 'The tab event "opened" must have exactly the fields'],
+    ['an answer to no call', { kind: 'answer', call: 999, ok: true }, 'The device answered call 999, which is not waiting'],
+  ])('are refused whole by the page: %s', async (_, message, reason) => {
+    const linesBefore = run.device.lines.length;
+    const thrown = await run.app.evaluate(([receiver, payload]) => {
+      try {
+        (window as unknown as Record<string, (text: string) => void>)[receiver!]!(payload!);
+        return 'accepted';
+      } catch (error) {
+        return `${(error as Error).name}: ${(error as Error).message}`;
+      }
+    }, [APP_RECEIVER, JSON.stringify(message)]);
+    expect(thrown).toContain(`MalformedMessageError: ${reason}`);
+    expect(run.device.lines).toHaveLength(linesBefore);
+  });
+});

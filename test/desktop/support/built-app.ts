@@ -1,0 +1,30 @@
+// Builds the app into a temporary folder of its own, for one test file: test
+// files run side by side, so none of them rebuilds the shared dist/ under another.
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PROJECT_ROOT } from '../../../host/app-build';
+
+/** A built bundle in a temporary folder. */
+export interface BuiltApp {
+  readonly dir: string;
+  remove(): Promise<void>;
+}
+
+/** Runs `vite build` into a new temporary folder, with PORTAL_HOST set when `portalHost` is given. */
+export async function buildApp(portalHost?: string): Promise<BuiltApp> {
+  const dir = await mkdtemp(join(tmpdir(), 'varnold-keltrivo-dist-'));
+  const env = { ...process.env };
+  if (portalHost === undefined) delete env.PORTAL_HOST;
+  else env.PORTAL_HOST = portalHost;
+  const vite = join(PROJECT_ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
+  // Each build has a folder of its own, so Vite's lock against two builds of the project at once is not needed.
+  const child = spawn(process.execPath, [vite, 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'], { cwd: PROJECT_ROOT, env, stdio: ['ignore', 'ignore', 'inherit'] });
+  const status = await new Promise<number | null>((done) => child.once('exit', done));
+  if (status !== 0) {
+    await rm(dir, { recursive: true, force: true });
+    throw new Error(`vite build into ${dir} failed with status ${status}; its messages are above.`);
+  }
+  return { dir, remove: () => rm(dir, { recursive: true, force: true }) };
+}

@@ -1,0 +1,42 @@
+// Watches and forges the traffic between the app page and the device, from
+// inside the app page: the device's binding and the page's receiver.
+import type { Frame, Page } from 'playwright-core';
+import { APP_RECEIVER, DEVICE_BINDING } from '../../../platform/device/desktop-protocol';
+
+/** Call numbers for the tests' own calls, far from the app's. */
+export const TEST_CALLS = 1_000_000;
+
+/** Starts recording every message the device hands the app page, passing each on to the app as before. */
+export async function recordDeviceMessages(app: Page): Promise<void> {
+  await app.evaluate((receiver) => {
+    const target = window as unknown as Record<string, unknown>;
+    const real = target[receiver] as (payload: string) => void;
+    const seen: unknown[] = [];
+    target.deviceMessagesSeen = seen;
+    target[receiver] = (payload: string) => {
+      const message = JSON.parse(payload) as { kind: string; call?: number };
+      seen.push(message);
+      // Answers to the tests' own calls are for the test alone.
+      if (message.kind === 'answer' && (message.call ?? 0) >= 1_000_000) return;
+      real(payload);
+    };
+  }, APP_RECEIVER);
+}
+
+/** Resolves with the first recorded message that has every field of `pattern` (nested objects alike). */
+export async function waitForDeviceMessage(app: Page, pattern: Record<string, unknown>): Promise<Record<string, unknown>> {
+  const handle = await app.waitForFunction((wanted) => {
+    const matches = (value: unknown, like: unknown): boolean =>
+      typeof like === 'object' && like !== null
+        ? typeof value === 'object' && value !== null && Object.entries(like).every(([key, part]) => matches((value as Record<string, unknown>)[key], part))
+        : value === like;
+    const seen = (window as unknown as { deviceMessagesSeen: unknown[] }).deviceMessagesSeen;
+    return seen.find((message) => matches(message, wanted));
+  }, pattern);
+  return (await handle.jsonValue()) as Record<string, unknown>;
+}
+
+/** Calls the device's binding with `payload`, from the page's main world or from the given frame. */
+export async function callDevice(where: Page | Frame, payload: string): Promise<void> {
+  await where.evaluate(([binding, text]) => (window as unknown as Record<string, (payload: string) => void>)[binding!]!(text!), [DEVICE_BINDING, payload]);
+}

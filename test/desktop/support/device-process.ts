@@ -1,0 +1,122 @@
+// Runs the desktop device as a program, headless, the way `npm start` does,
+// and drives its Chromium through the DevTools port it opens.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { PROJECT_ROOT } from '../../../host/app-build';
+
+/** The app's three log lines. */
+export const OPENED = 'ChromeSafari browser opened';
+export const LOADED = 'ChromeSafari browser initial load completed';
+export const CLOSED = 'ChromeSafari browser closed';
+
+/** How a program run ended. */
+export interface Ending {
+  readonly code: number | null;
+  readonly signal: NodeJS.Signals | null;
+}
+
+/** The command `npm start` runs, with `args` after it. */
+export function deviceCommand(args: readonly string[]): [string, string[]] {
+  return [process.execPath, ['--import', 'tsx', 'host/main.ts', ...args]];
+}
+
+/** A running device program and what it has written so far. */
+export class DeviceProcess {
+  readonly #child: ChildProcess;
+  #stdout = '';
+  #stderr = '';
+  readonly #waiters = new Set<() => void>();
+  /** Resolves when the program has ended. */
+  readonly ended: Promise<Ending>;
+  #ending: Ending | undefined;
+
+  constructor(command: string, args: readonly string[], env: NodeJS.ProcessEnv = process.env) {
+    this.#child = spawn(command, args, { cwd: PROJECT_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    this.#child.stdout!.setEncoding('utf8').on('data', (text: string) => this.#grew(() => (this.#stdout += text)));
+    this.#child.stderr!.setEncoding('utf8').on('data', (text: string) => this.#grew(() => (this.#stderr += text)));
+    this.ended = new Promise((done) => this.#child.once('close', (code, signal) => this.#grew(() => done((this.#ending = { code, signal })))));
+  }
+
+  /** The complete lines written to standard output. */
+  get lines(): string[] {
+    return this.#stdout.split('\n').slice(0, -1);
+  }
+
+  /** Everything written to standard error. */
+  get stderr(): string {
+    return this.#stderr;
+  }
+
+  /** Resolves once standard output has at least `count` lines; fails if the program ends first. */
+  waitForLines(count: number): Promise<string[]> {
+    return this.#until(() => (this.lines.length >= count ? this.lines : undefined), `${count} lines on standard output`);
+  }
+
+  /** Resolves with the first match of `pattern` on standard error; fails if the program ends first. */
+  waitForStderr(pattern: RegExp): Promise<RegExpMatchArray> {
+    return this.#until(() => this.#stderr.match(pattern) ?? undefined, `${pattern} on standard error`);
+  }
+
+  /** Sends a signal to the program. */
+  kill(signal: NodeJS.Signals): void {
+    this.#child.kill(signal);
+  }
+
+  /** Ends the program if it still runs. */
+  async stop(): Promise<void> {
+    if (!this.#ending) this.#child.kill('SIGTERM');
+    await this.ended;
+  }
+
+  #until<T>(probe: () => T | undefined, what: string): Promise<T> {
+    return new Promise((resolve, reject) => {
+      const check = () => {
+        const found = probe();
+        if (found !== undefined) resolve(found);
+        else if (this.#ending) reject(new Error(`The device ended (${JSON.stringify(this.#ending)}) before ${what}. Standard error:\n${this.#stderr}`));
+        else return;
+        this.#waiters.delete(check);
+      };
+      this.#waiters.add(check);
+      check();
+    });
+  }
+
+  #grew(change: () => void): void {
+    change();
+    for (const check of [...this.#waiters]) check();
+  }
+}
+
+/** A headless device run with DevTools attached to its Chromium and the app's start screen up. */
+export interface AttachedDevice {
+  readonly device: DeviceProcess;
+  readonly browser: Browser;
+  readonly context: BrowserContext;
+  /** The app window's page. */
+  readonly app: Page;
+  /** The run's profile folder. */
+  readonly profile: string;
+  /** Ends the program and lets go of Chromium. */
+  stop(): Promise<void>;
+}
+
+/** Starts the device on the bundle in `dist`, headless, and attaches to it once the start screen is up; `viaNpm` runs it as `npm start`. */
+export async function startDevice({ dist, viaNpm = false }: { dist: string; viaNpm?: boolean }): Promise<AttachedDevice> {
+  const options = ['--headless', '--verbose', '--remote-debugging-port=0', `--dist=${dist}`];
+  // npm's --silent keeps its banner off standard output.
+  const [command, args] = viaNpm ? ['npm', ['start', '--silent', '--', ...options]] : deviceCommand(options);
+  const device = new DeviceProcess(command, args);
+  try {
+    const [, profile = ''] = await device.waitForStderr(/profile folder (\S+)/);
+    const [, address = ''] = await device.waitForStderr(/DevTools can attach at (\S+)/);
+    const browser = await chromium.connectOverCDP(address);
+    const context = browser.contexts()[0]!;
+    const app = context.pages().find((page) => page.url().startsWith('http://127.0.0.1:'))!;
+    await app.getByRole('button', { name: 'Start Now' }).waitFor();
+    return { device, browser, context, app, profile, stop: async () => (await device.stop(), await browser.close()) };
+  } catch (error) {
+    await device.stop();
+    throw error;
+  }
+}

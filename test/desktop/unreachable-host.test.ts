@@ -1,0 +1,42 @@
+// A build whose portal host cannot be reached: the tab opens, its first load
+// fails and is reported so; a tab closed while its first load is held open
+// reports no load at all.
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
+import { type BuiltApp, buildApp } from './support/built-app';
+import { type AttachedDevice, CLOSED, LOADED, OPENED, startDevice } from './support/device-process';
+import { recordDeviceMessages, waitForDeviceMessage } from './support/device-messages';
+
+const HOST = 'unreachable.invalid';
+
+let built: BuiltApp;
+let run: AttachedDevice;
+beforeAll(async () => (built = await buildApp(HOST)));
+afterAll(() => built?.remove());
+beforeEach(async () => {
+  run = await startDevice({ dist: built.dir });
+  await recordDeviceMessages(run.app);
+});
+afterEach(() => run?.stop());
+
+it('reports the failed first load of an unreachable host', async () => {
+  await run.app.getByRole('button', { name: 'Start Now' }).click();
+  expect(await run.device.waitForLines(2)).toEqual([OPENED, LOADED]);
+  await waitForDeviceMessage(run.app, { kind: 'event', event: { type: 'initialLoadCompleted', didLoadSuccessfully: false } });
+  expect(run.device.stderr).toMatch(/first load failed \(net::ERR_NAME_NOT_RESOLVED\)/);
+});
+
+it('reports only opened and closed for a tab closed before its first load ended', async () => {
+  let held!: () => void;
+  const requestHeld = new Promise<void>((done) => (held = done));
+  // The test holds the tab's request and never answers it.
+  await run.context.route(`https://${HOST}/**`, () => held());
+  const [tab] = await Promise.all([run.context.waitForEvent('page'), run.app.getByRole('button', { name: 'Start Now' }).click()]);
+  await requestHeld;
+  expect(await run.device.waitForLines(1)).toEqual([OPENED]);
+
+  await tab.close();
+  expect(await run.device.waitForLines(2)).toEqual([OPENED, CLOSED]);
+  await waitForDeviceMessage(run.app, { kind: 'event', event: { type: 'closed' } });
+  const events = await run.app.evaluate(() => (window as unknown as { deviceMessagesSeen: { kind: string; event?: { type: string } }[] }).deviceMessagesSeen.flatMap((m) => (m.event ? [m.event.type] : [])));
+  expect(events).toEqual(['opened', 'closed']);
+});

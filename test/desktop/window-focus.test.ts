@@ -1,0 +1,49 @@
+// The app window gets the focus back when a tab closes. Only windows on a
+// screen have a focus, so this runs the device with windows, on a virtual X
+// screen of its own. It reads the focus through puppeteer-core: Playwright
+// marks every page it attaches to as focused, which would hide the change.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import puppeteer, { type Browser } from 'puppeteer-core';
+import { type BuiltApp, buildApp } from './support/built-app';
+import { CLOSED, DeviceProcess, LOADED, OPENED, deviceCommand } from './support/device-process';
+
+let built: BuiltApp;
+let xvfb: ChildProcess;
+let display: string;
+let device: DeviceProcess | undefined;
+let browser: Browser | undefined;
+
+beforeAll(async () => {
+  built = await buildApp();
+  // Xvfb picks a free display and writes its number to the pipe it is given.
+  xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+  display = await new Promise<string>((resolve, reject) => {
+    xvfb.once('error', (error) => reject(new Error(`Xvfb did not start (${error.message}); install it: apt-get install xvfb`)));
+    xvfb.stdio[3]!.once('data', (data: Buffer) => resolve(`:${data.toString().trim()}`));
+  });
+});
+afterAll(async () => {
+  await browser?.disconnect();
+  await device?.stop();
+  xvfb?.kill();
+  await built?.remove();
+});
+
+it('gives the focus to the tab window while it is up, and back to the app window when it closes', async () => {
+  const [command, args] = deviceCommand(['--verbose', '--remote-debugging-port=0', `--dist=${built.dir}`]);
+  device = new DeviceProcess(command, args, { ...process.env, DISPLAY: display });
+  const [, address] = await device.waitForStderr(/DevTools can attach at (\S+)/);
+  browser = await puppeteer.connect({ browserURL: address!, defaultViewport: null });
+  const app = (await browser.pages()).find((page) => page.url().startsWith('http://127.0.0.1:'))!;
+  await app.waitForFunction(() => document.hasFocus(), { polling: 100 });
+
+  await app.locator('button ::-p-text(Start Now)').click();
+  const tab = await (await browser.waitForTarget((target) => target.url().startsWith('https://portal.example/'))).page();
+  expect(await device.waitForLines(2)).toEqual([OPENED, LOADED]);
+  await app.waitForFunction(() => !document.hasFocus(), { polling: 100 });
+
+  await tab!.close();
+  expect(await device.waitForLines(3)).toEqual([OPENED, LOADED, CLOSED]);
+  await app.waitForFunction(() => document.hasFocus(), { polling: 100 });
+});
