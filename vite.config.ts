@@ -6,5 +6,6 @@ import { portalHostPlugin } from './build/vite-portal-host.ts';
 export default defineConfig({
   base: './',
   plugins: [portalHostPlugin(), contentSecurityPolicyPlugin()],
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
+  // One entry chunk and no module preloads, in browsers that all preload modules natively: the polyfill would be dead weight.
+  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', modulePreload: { polyfill: false } },
 });

@@ -24,7 +24,7 @@ export interface OpenAppOptions {
   readonly fixture?: AppFixture;
   /** Emulation for the page's browser context: locale, colour scheme, user agent… */
   readonly context?: BrowserContextOptions;
-  readonly prepare?: (page: Page) => Promise<void>;
+  readonly prepare?: (page: Page) => Promise<unknown>;
 }
 
 /** Opens a page of the app in a context of its own, closed when the test finishes. */
