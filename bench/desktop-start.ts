@@ -1,0 +1,131 @@
+// Desktop device start: from running `npm start -- --headless` until its app
+// window shows the button, against Chromium itself opening the static start
+// screen in an app-mode window with the same flags, timed the same way.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { readFile, mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { chromium } from 'playwright-core';
+import { baseChromiumArgs, chromiumPath } from '../host/chromium-path';
+import { PHONE } from '../test/support/app-page';
+import { repeat, type Row, summarize } from './runner';
+
+const ROOT = join(import.meta.dirname, '..');
+const GOAL = 1.3;
+const POLL_MS = 10;
+const START_LIMIT_MS = 30_000;
+const EXIT_LIMIT_MS = 15_000;
+
+const FIGURE = 'desktop device start to the first frame with the button';
+
+/** The row of the desktop device's start, or "not available" with the reason when `npm start` is missing or fails. */
+export async function measureDesktopStart(appDir: string, staticUrl: string): Promise<Row> {
+  const scripts = (JSON.parse(await readFile(join(ROOT, 'package.json'), 'utf8')) as { scripts?: Record<string, string> }).scripts ?? {};
+  if (!scripts.start) return notAvailable('package.json has no "start" script yet, so there is no desktop device to start.');
+  try {
+    const pairs = await repeat(8, 1, async () => [await startDesktopDevice(appDir), await startChromiumAppMode(staticUrl)] as const);
+    const value = summarize(pairs.map(([device]) => device));
+    const baseline = summarize(pairs.map(([, plain]) => plain));
+    return {
+      figure: FIGURE, unit: 'ms', value,
+      baseline: { name: 'Chromium app mode, static page', value: baseline },
+      goal: `≤ ${GOAL}× baseline`, met: value.median <= GOAL * baseline.median,
+    };
+  } catch (error) {
+    return notAvailable(`the measurement failed: ${(error as Error).message}`);
+  }
+}
+
+function notAvailable(reason: string): Row {
+  return { figure: FIGURE, unit: 'ms', value: null, goal: `≤ ${GOAL}× baseline`, note: `not available: ${reason}` };
+}
+
+/** Milliseconds from running `npm start -- --headless` on the already built `appDir` until its window shows the button. */
+async function startDesktopDevice(appDir: string): Promise<number> {
+  const port = await freePort();
+  const start = performance.now();
+  // Its own process group, so that the end reaches npm, the program and nothing else.
+  const child = spawn('npm', ['start', '--silent', '--', '--headless', `--dist=${appDir}`, `--remote-debugging-port=${port}`], {
+    cwd: ROOT, stdio: ['ignore', 'ignore', 'pipe'], detached: true,
+  });
+  try {
+    return (await untilButtonShown('npm start', port, child)) - start;
+  } finally {
+    await end(child, () => process.kill(-child.pid!, 'SIGTERM'));
+  }
+}
+
+/** Milliseconds from launching Chromium with the desktop device's flags on `url` until it shows the button. */
+async function startChromiumAppMode(url: string): Promise<number> {
+  const port = await freePort();
+  const profile = await mkdtemp(join(tmpdir(), 'bench-profile-'));
+  // The device's own flags, less the DevTools pipe, which only its program reads.
+  const args = [
+    ...baseChromiumArgs(), `--user-data-dir=${profile}`, '--password-store=basic',
+    `--remote-debugging-port=${port}`, '--remote-debugging-address=127.0.0.1',
+    `--window-size=${PHONE.width},${PHONE.height}`, '--headless', `--app=${url}`,
+  ];
+  const start = performance.now();
+  const child = spawn(chromiumPath(), args, { stdio: ['ignore', 'ignore', 'pipe'] });
+  try {
+    return (await untilButtonShown('Chromium in app mode', port, child)) - start;
+  } finally {
+    await end(child, () => child.kill('SIGTERM'));
+    await rm(profile, { recursive: true, force: true, maxRetries: 3 });
+  }
+}
+
+/** The moment (performance.now()) at which a page of the Chromium on `port` first shows "Start Now", polled every few ms; `name` names `child` in errors. */
+async function untilButtonShown(name: string, port: number, child: ChildProcess): Promise<number> {
+  let stderr = '';
+  child.stderr!.on('data', (chunk: Buffer) => (stderr = (stderr + chunk.toString()).slice(-2000)));
+  const deadline = performance.now() + START_LIMIT_MS;
+  const failed = (what: string) => new Error(`${name} ${what}; the end of its standard error: ${stderr.trim() || '(nothing)'}`);
+  while (performance.now() < deadline) {
+    if (child.exitCode !== null) throw failed(`ended with status ${child.exitCode} before showing the button`);
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => undefined);
+    if (!browser) {
+      await sleep(POLL_MS);
+      continue;
+    }
+    try {
+      while (performance.now() < deadline) {
+        const pages = browser.contexts().flatMap((context) => context.pages());
+        for (const page of pages) {
+          const shown = await page.evaluate(() => [...document.querySelectorAll('button')].some((b) => b.textContent?.trim() === 'Start Now')).catch(() => false);
+          if (shown) return performance.now();
+        }
+        await sleep(POLL_MS);
+      }
+    } finally {
+      // Only the connection: ending the program is end()'s job.
+      await browser.close().catch(() => undefined);
+    }
+  }
+  throw failed(`showed no "Start Now" button within ${START_LIMIT_MS / 1000} s`);
+}
+
+async function end(child: ChildProcess, stop: () => void): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  stop();
+  const timer = setTimeout(() => child.kill('SIGKILL'), EXIT_LIMIT_MS);
+  await exited;
+  clearTimeout(timer);
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+    server.once('error', reject);
+  });
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((done) => setTimeout(done, ms));
+}

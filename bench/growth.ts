@@ -1,0 +1,124 @@
+// Cost growth: what 1,000 open/close cycles of the portal tab leave behind in
+// the page: JS heap after a full collection, listeners, DOM nodes and timers.
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { PHONE } from '../test/support/app-page';
+import { repeat, type Row, summarize } from './runner';
+
+const CHECKPOINTS: readonly number[] = [10, 100, 1000];
+const GOAL_GROWTH_KB = 64;
+
+// Runs in the page before anything of it: keeps the ids of timers that are set and have neither fired nor been cleared.
+const COUNT_PENDING_TIMERS = `
+  const pendingTimers = new Set();
+  const native = { setTimeout: setTimeout.bind(window), setInterval: setInterval.bind(window), clearTimeout: clearTimeout.bind(window) };
+  window.setTimeout = (handler, ...rest) => {
+    if (typeof handler !== 'function') return native.setTimeout(handler, ...rest);
+    const id = native.setTimeout((...args) => { pendingTimers.delete(id); handler(...args); }, ...rest);
+    pendingTimers.add(id);
+    return id;
+  };
+  window.setInterval = (...args) => {
+    const id = native.setInterval(...args);
+    pendingTimers.add(id);
+    return id;
+  };
+  // Either clear function clears either kind of timer.
+  window.clearTimeout = window.clearInterval = (id) => {
+    pendingTimers.delete(id);
+    native.clearTimeout(id);
+  };
+  window.pendingTimerCount = () => pendingTimers.size;
+`;
+
+/** What is left in the page after a number of cycles. */
+interface Leftovers {
+  readonly heapBytes: number;
+  readonly listeners: number;
+  readonly nodes: number;
+  readonly timers: number;
+}
+
+async function leftovers(page: Page, cdp: CDPSession): Promise<Leftovers> {
+  await page.evaluate(() => window.testDevice.flush());
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  let listeners = 0;
+  for (const expression of ['window', 'document']) {
+    const { result } = await cdp.send('Runtime.evaluate', { expression });
+    listeners += (await cdp.send('DOMDebugger.getEventListeners', { objectId: result.objectId! })).listeners.length;
+    await cdp.send('Runtime.releaseObject', { objectId: result.objectId! });
+  }
+  const { nodes } = await cdp.send('Memory.getDOMCounters');
+  const timers = await page.evaluate(() => (window as unknown as { pendingTimerCount: () => number }).pendingTimerCount());
+  return { heapBytes: usedSize, listeners, nodes, timers };
+}
+
+/** One press of the button and the tab's whole life on the test device: opened, first load, closed. */
+async function cycle(page: Page, cdp: CDPSession, at: { x: number; y: number }): Promise<void> {
+  // Sent together, the press and the release take one frame instead of two.
+  await Promise.all([
+    cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at, button: 'left', clickCount: 1 }),
+    cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at, button: 'left', clickCount: 1 }),
+  ]);
+  await page.evaluate(async () => {
+    const device = window.testDevice;
+    const tabId = device.requests.at(-1)!.tabId;
+    // The test device records every request; that record is the bench's memory, not the app's.
+    device.requests.length = 0;
+    device.emit({ type: 'opened', tabId });
+    await device.flush();
+    device.emit({ type: 'initialLoadCompleted', tabId, didLoadSuccessfully: true });
+    device.emit({ type: 'closed', tabId });
+    await device.flush();
+  });
+}
+
+/** Runs 1,000 cycles in a fresh page and gives what is left at each checkpoint. */
+async function run(browser: Browser, fixtureUrl: string): Promise<Leftovers[]> {
+  const context = await browser.newContext({ viewport: PHONE });
+  try {
+    await context.addInitScript(COUNT_PENDING_TIMERS);
+    const page = await context.newPage();
+    await page.goto(fixtureUrl);
+    const box = (await page.getByRole('button', { name: 'Start Now' }).boundingBox())!;
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const cdp = await context.newCDPSession(page);
+    // The first look allocates what DevTools needs for looking; that is not the app's.
+    await leftovers(page, cdp);
+    const found: Leftovers[] = [];
+    for (let done = 1; done <= CHECKPOINTS.at(-1)!; done++) {
+      await cycle(page, cdp, at);
+      if (CHECKPOINTS.includes(done)) found.push(await leftovers(page, cdp));
+    }
+    return found;
+  } finally {
+    await context.close();
+  }
+}
+
+/** The growth rows: heap at each checkpoint against the heap at 10 cycles, and what is left from 10 to 1,000. */
+export async function measureGrowth(browser: Browser, fixtureUrl: string): Promise<Row[]> {
+  // Each run's first 10 cycles, before the baseline, are its warm-up.
+  const runs = await repeat(3, 0, () => run(browser, fixtureUrl));
+  const at = (checkpoint: number) => runs.map((r) => r[CHECKPOINTS.indexOf(checkpoint)]!);
+  const kb = (bytes: number) => bytes / 1024;
+  const heapAt10 = summarize(at(10).map((l) => kb(l.heapBytes)));
+  const growth = summarize(runs.map((r) => kb(r.at(-1)!.heapBytes - r[0]!.heapBytes)));
+  const left = (what: Exclude<keyof Leftovers, 'heapBytes'>, label: string): Row => {
+    const value = summarize(runs.map((r) => r.at(-1)![what] - r[0]![what]));
+    return { figure: `${label} left from 10 to 1,000 cycles`, unit: 'count', value, goal: '0', met: value.max <= 0 };
+  };
+  return [
+    ...([100, 1000] as const).map((n): Row => ({
+      figure: `JS heap after ${n.toLocaleString('en-US')} cycles`,
+      unit: 'KB',
+      value: summarize(at(n).map((l) => kb(l.heapBytes))),
+      baseline: { name: 'heap after 10 cycles', value: heapAt10 },
+    })),
+    { figure: 'JS heap growth from 10 to 1,000 cycles', unit: 'KB', value: growth, goal: `≤ ${GOAL_GROWTH_KB} KB`, met: growth.median <= GOAL_GROWTH_KB },
+    left('listeners', 'listeners on window and document'),
+    left('nodes', 'DOM nodes'),
+    left('timers', 'pending timers'),
+  ];
+}
