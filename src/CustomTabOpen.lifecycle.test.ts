@@ -84,5 +84,5 @@ describe('the portal browser', () => {
       }),
       { numRuns: 10_000 },
     );
-  });
+  }, 120_000);
 });

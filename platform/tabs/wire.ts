@@ -76,7 +76,8 @@ export function parseOpenRequest(value: unknown): OpenTabRequest {
   if (typeof url !== 'string' || !isHttpsUrl(url)) throw new MalformedMessageError(`An open request needs an https address; got ${JSON.stringify(url)}.`);
   if (!isPlainObject(settings)) throw new MalformedMessageError('An open request\'s "settings" must be an object.');
   for (const [name, setting] of Object.entries(settings)) {
-    const check = (SETTING_CHECKS as Record<string, Check | undefined>)[name];
+    // Only the table's own entries: a name every object inherits ("constructor", "__proto__") is no setting.
+    const check = Object.hasOwn(SETTING_CHECKS, name) ? SETTING_CHECKS[name as keyof TabSettings] : undefined;
     if (!check) throw new MalformedMessageError(`Unknown tab setting ${JSON.stringify(name)}.`);
     if (!check(setting)) throw new MalformedMessageError(`Tab setting "${name}" has a value of the wrong type or range: ${JSON.stringify(setting)}.`);
   }

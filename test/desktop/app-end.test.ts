@@ -24,8 +24,12 @@ describe('the back key', () => {
     const { app, device, profile } = await start(true);
     expect(existsSync(profile)).toBe(true);
     await app.keyboard.press('Escape');
-    await app.getByRole('button', { name: 'Yes', exact: true }).click();
+    // The program may end before the click has been fully reported, which Playwright sees as the page closing under it.
+    const clicked = app.getByRole('button', { name: 'Yes', exact: true }).click().catch((error: Error) => {
+      if (!/closed/i.test(error.message)) throw error;
+    });
     expect(await device.ended).toEqual({ code: 0, signal: null });
+    await clicked;
     expect(device.lines).toEqual([]);
     expect(existsSync(profile)).toBe(false);
   });

@@ -16,6 +16,8 @@ export interface BuiltApp {
 export async function buildApp(portalHost?: string): Promise<BuiltApp> {
   const dir = await mkdtemp(join(tmpdir(), 'varnold-keltrivo-dist-'));
   const env = { ...process.env };
+  // The test runner sets NODE_ENV=test, which would bundle the libraries' development builds; build what ships.
+  delete env.NODE_ENV;
   if (portalHost === undefined) delete env.PORTAL_HOST;
   else env.PORTAL_HOST = portalHost;
   const vite = join(PROJECT_ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
