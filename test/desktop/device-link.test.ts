@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { APP_RECEIVER, DEVICE_BINDING } from '../../platform/device/desktop-protocol';
 import { type BuiltApp, buildApp } from './support/built-app';
-import { type AttachedDevice, startDevice } from './support/device-process';
+import { type AttachedDevice, pageTargetCount, startDevice } from './support/device-process';
 import { TEST_CALLS, callDevice, recordDeviceMessages, waitForDeviceMessage } from './support/device-messages';
 
 let built: BuiltApp;
@@ -22,13 +22,6 @@ afterAll(async () => {
 
 const portal = 'https://portal.example/?type=teacher';
 const openCall = (call: number, request: unknown) => JSON.stringify({ kind: 'open', call, request });
-
-async function pageTargets(): Promise<number> {
-  const cdp = await run.browser.newBrowserCDPSession();
-  const { targetInfos } = await cdp.send('Target.getTargets');
-  await cdp.detach();
-  return targetInfos.filter((info) => info.type === 'page').length;
-}
 
 async function addFrame(attributes: Record<string, string>): Promise<Frame> {
   const name = `forger-${Math.random().toString(36).slice(2)}`;
@@ -60,10 +53,10 @@ describe('who reaches the device', () => {
     ['a frame of the app\'s own origin', async () => callDevice(await addFrame({ srcdoc: '<p>same origin</p>' }), forged), /ignored a call of the device from a subframe of origin http:\/\/127\.0\.0\.1:\d+\n/],
     ['another world of the app\'s main frame', () => callFromIsolatedWorld(forged), /ignored a call of the device from the main frame of origin http:\/\/127\.0\.0\.1:\d+ \(world "forger"\)/],
   ])('ignores a call from %s', async (_, call, trace) => {
-    const before = await pageTargets();
+    const before = await pageTargetCount(run.browser);
     await call();
     await run.device.waitForStderr(trace);
-    expect(await pageTargets()).toBe(before);
+    expect(await pageTargetCount(run.browser)).toBe(before);
     expect(run.device.lines).toEqual([]);
     const answered = await run.app.evaluate(() => (window as unknown as { deviceMessagesSeen: { call?: number }[] }).deviceMessagesSeen.some((m) => m.call === 1_000_001));
     expect(answered).toBe(false);
@@ -91,12 +84,12 @@ describe('messages from the app page', () => {
     ['a fractional exit status', JSON.stringify({ kind: 'exit', call: TEST_CALLS + 18, status: 0.5 }), 'got 0.5'],
     ['an exit status as text', JSON.stringify({ kind: 'exit', call: TEST_CALLS + 19, status: '0' }), 'got "0"'],
   ])('refuses %s, back to the caller, and applies nothing', async (_, payload, reason) => {
-    const before = await pageTargets();
+    const before = await pageTargetCount(run.browser);
     const { call } = JSON.parse(payload) as { call: number };
     await callDevice(run.app, payload);
     const answer = await waitForDeviceMessage(run.app, { kind: 'answer', call });
     expect(answer).toEqual({ kind: 'answer', call, ok: false, error: expect.stringContaining(reason) });
-    expect(await pageTargets()).toBe(before);
+    expect(await pageTargetCount(run.browser)).toBe(before);
     expect(run.device.stderr).toContain(`rejected a message from the app page: ${answer.error}`);
   });
 

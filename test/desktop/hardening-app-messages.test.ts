@@ -6,7 +6,7 @@ import fc from 'fast-check';
 import { DEVICE_BINDING } from '../../platform/device/desktop-protocol';
 import { DismissButtonStyle, PresentationStyle, ScreenOrientation, ShareState, TransitionStyle } from '../../platform/tabs/settings';
 import { type BuiltApp, buildApp } from './support/built-app';
-import { type AttachedDevice, CLOSED, LOADED, OPENED, startDevice } from './support/device-process';
+import { type AttachedDevice, CLOSED, LOADED, OPENED, pageTargetCount, startDevice } from './support/device-process';
 import { TEST_CALLS, recordDeviceMessages } from './support/device-messages';
 
 /** Fixed, so that a failing message can be found again. */
@@ -258,13 +258,6 @@ afterAll(async () => {
   await built?.remove();
 });
 
-async function pageTargets(): Promise<number> {
-  const cdp = await run.browser.newBrowserCDPSession();
-  const { targetInfos } = await cdp.send('Target.getTargets');
-  await cdp.detach();
-  return targetInfos.filter((info) => info.type === 'page').length;
-}
-
 async function sendFromAppPage(payloads: readonly string[]): Promise<void> {
   for (let start = 0; start < payloads.length; start += BATCH) {
     await run.app.evaluate(([binding, batch]) => {
@@ -305,7 +298,7 @@ describe('malformed messages from the app page', () => {
     const answeredCalls = messages.flatMap((message, index) => (message.answered ? [FIRST_CALL + index] : []));
     let pagesOpened = 0;
     run.context.on('page', () => pagesOpened++);
-    const pagesBefore = await pageTargets();
+    const pagesBefore = await pageTargetCount(run.browser);
     const rejectedBefore = rejections();
 
     await sendFromAppPage(payloads);
@@ -321,7 +314,7 @@ describe('malformed messages from the app page', () => {
     const rejected = rejections() - rejectedBefore;
 
     expect(pagesOpened).toBe(0);
-    expect(await pageTargets()).toBe(pagesBefore);
+    expect(await pageTargetCount(run.browser)).toBe(pagesBefore);
     expect(run.device.lines).toEqual([]);
     expect(run.device.stderr).not.toMatch(/internal error|the app page rejected a message|\[toolkit error report\]/);
 

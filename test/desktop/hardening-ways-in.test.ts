@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Page } from 'playwright-core';
 import { DEVICE_BINDING } from '../../platform/device/desktop-protocol';
 import { type BuiltApp, buildApp } from './support/built-app';
-import { type AttachedDevice, CLOSED, LOADED, OPENED, startDevice } from './support/device-process';
+import { type AttachedDevice, CLOSED, LOADED, OPENED, pageTargetCount, startDevice } from './support/device-process';
 
 let built: BuiltApp;
 let run: AttachedDevice;
@@ -17,13 +17,6 @@ beforeAll(async () => (built = await buildApp()));
 afterAll(() => built?.remove());
 beforeEach(async () => (run = await startDevice({ dist: built.dir })));
 afterEach(() => run?.stop());
-
-async function pageTargets(): Promise<number> {
-  const cdp = await run.browser.newBrowserCDPSession();
-  const { targetInfos } = await cdp.send('Target.getTargets');
-  await cdp.detach();
-  return targetInfos.filter((info) => info.type === 'page').length;
-}
 
 async function pressStart(): Promise<Page> {
   const [tab] = await Promise.all([run.context.waitForEvent('page'), run.app.getByRole('button', { name: 'Start Now' }).click()]);
@@ -38,11 +31,11 @@ describe('the device binding', () => {
     await run.app.goto(`${elsewhere}/`);
     await run.app.getByRole('button', { name: 'Start Now' }).waitFor();
     expect(await run.app.evaluate((binding) => typeof (window as unknown as Record<string, unknown>)[binding], DEVICE_BINDING)).toBe('function');
-    const pages = await pageTargets();
+    const pages = await pageTargetCount(run.browser);
 
     await run.app.getByRole('button', { name: 'Start Now' }).click();
     await run.device.waitForStderr(new RegExp(`ignored a call of the device from the main frame of origin ${elsewhere.replaceAll('.', '\\.')}\\n`));
-    expect(await pageTargets()).toBe(pages);
+    expect(await pageTargetCount(run.browser)).toBe(pages);
     expect(run.device.lines).toEqual([]);
 
     // Back on its own origin, the app reaches the device again.

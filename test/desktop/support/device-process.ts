@@ -120,3 +120,11 @@ export async function startDevice({ dist, viaNpm = false }: { dist: string; viaN
     throw error;
   }
 }
+
+/** How many page targets (windows) the run's Chromium has. */
+export async function pageTargetCount(browser: Browser): Promise<number> {
+  const cdp = await browser.newBrowserCDPSession();
+  const { targetInfos } = await cdp.send('Target.getTargets');
+  await cdp.detach();
+  return targetInfos.filter((info) => info.type === 'page').length;
+}
