@@ -50,9 +50,6 @@ export abstract class State<W extends StatefulWidget> {
   /** Called once after the state is placed; override to start work. */
   initState(): void {}
 
-  /** Called once when the state leaves the tree for good; override to stop work. */
-  dispose(): void {}
-
   /** @internal */
   attach(element: Element): void {
     this.#element = element;
@@ -140,7 +137,6 @@ export class Element implements BuildContext {
   unmount(): void {
     for (const child of this.#children) child.unmount();
     if (this.#widget instanceof RenderWidget) this.#widget.unmounted(this);
-    this.#state?.dispose();
   }
 
   findAncestorState<S extends State<StatefulWidget>>(type: abstract new (...args: never[]) => S): S | undefined {
