@@ -2,20 +2,18 @@
 // app window closing, signals, and Chromium or the app page dying. Each way
 // ends the program with its status and leaves no profile behind.
 import { existsSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type BuiltApp, buildApp } from './support/built-app';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useBuiltApp } from './support/built-app';
 import { type AttachedDevice, startDevice } from './support/device-process';
 
 const QUESTION = 'Do you want to close this application?';
 
-let built: BuiltApp;
+const builtDir = useBuiltApp();
 let run: AttachedDevice | undefined;
-beforeAll(async () => (built = await buildApp()));
-afterAll(() => built?.remove());
 afterEach(() => run?.stop());
 
 async function start(viaNpm = false): Promise<AttachedDevice> {
-  run = await startDevice({ dist: built.dir, viaNpm });
+  run = await startDevice({ dist: builtDir(), viaNpm });
   return run;
 }
 

@@ -4,21 +4,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { APP_RECEIVER, DEVICE_BINDING } from '../../platform/device/desktop-protocol';
-import { type BuiltApp, buildApp } from './support/built-app';
+import { useBuiltApp } from './support/built-app';
 import { type AttachedDevice, pageTargetCount, startDevice } from './support/device-process';
 import { TEST_CALLS, callDevice, recordDeviceMessages, waitForDeviceMessage } from './support/device-messages';
 
-let built: BuiltApp;
+const builtDir = useBuiltApp();
 let run: AttachedDevice;
 beforeAll(async () => {
-  built = await buildApp();
-  run = await startDevice({ dist: built.dir });
+  run = await startDevice({ dist: builtDir() });
   await recordDeviceMessages(run.app);
 });
-afterAll(async () => {
-  await run?.stop();
-  await built?.remove();
-});
+afterAll(() => run?.stop());
 
 const portal = 'https://portal.example/?type=teacher';
 const openCall = (call: number, request: unknown) => JSON.stringify({ kind: 'open', call, request });

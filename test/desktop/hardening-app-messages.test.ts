@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { DEVICE_BINDING } from '../../platform/device/desktop-protocol';
 import { DismissButtonStyle, PresentationStyle, ScreenOrientation, ShareState, TransitionStyle } from '../../platform/tabs/settings';
-import { type BuiltApp, buildApp } from './support/built-app';
+import { useBuiltApp } from './support/built-app';
 import { type AttachedDevice, CLOSED, LOADED, OPENED, pageTargetCount, startDevice } from './support/device-process';
 import { TEST_CALLS, recordDeviceMessages } from './support/device-messages';
 
@@ -246,17 +246,13 @@ const malformed: fc.Arbitrary<Malformed> = fc.oneof(
 
 // ——— The run.
 
-let built: BuiltApp;
+const builtDir = useBuiltApp();
 let run: AttachedDevice;
 beforeAll(async () => {
-  built = await buildApp();
-  run = await startDevice({ dist: built.dir });
+  run = await startDevice({ dist: builtDir() });
   await recordDeviceMessages(run.app);
 });
-afterAll(async () => {
-  await run?.stop();
-  await built?.remove();
-});
+afterAll(() => run?.stop());
 
 async function sendFromAppPage(payloads: readonly string[]): Promise<void> {
   for (let start = 0; start < payloads.length; start += BATCH) {

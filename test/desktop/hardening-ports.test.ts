@@ -2,8 +2,8 @@
 // --remote-debugging-port asks for one, and then only on 127.0.0.1; the
 // device's own static site listens on 127.0.0.1 alone.
 import { readdir, readFile, readlink } from 'node:fs/promises';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type BuiltApp, buildApp } from './support/built-app';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useBuiltApp } from './support/built-app';
 import { DeviceProcess, deviceCommand } from './support/device-process';
 
 /** TCP state code of a listening socket in /proc/net/tcp. */
@@ -15,10 +15,8 @@ const goneAs = <T>(nothing: T) => (error: NodeJS.ErrnoException): T => {
   throw error;
 };
 
-let built: BuiltApp;
+const builtDir = useBuiltApp();
 let device: DeviceProcess | undefined;
-beforeAll(async () => (built = await buildApp()));
-afterAll(() => built?.remove());
 afterEach(() => device?.stop());
 
 /** Every process's id and parent's id. */
@@ -90,7 +88,7 @@ async function listeningAddresses(pids: readonly number[]): Promise<string[]> {
 
 /** Starts the program headless on the test's bundle; resolves once the app is up, with the profile and the site's port. */
 async function start(extra: readonly string[]): Promise<{ profile: string; sitePort: string }> {
-  const [command, args] = deviceCommand(['--headless', '--verbose', `--dist=${built.dir}`, ...extra]);
+  const [command, args] = deviceCommand(['--headless', '--verbose', `--dist=${builtDir()}`, ...extra]);
   device = new DeviceProcess(command, args);
   const [, profile = ''] = await device.waitForStderr(/profile folder (\S+)/);
   const [, sitePort = ''] = await device.waitForStderr(/serving \S+ at http:\/\/127\.0\.0\.1:(\d+)/);

@@ -5,17 +5,15 @@ import { existsSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEVICE_BINDING } from '../../platform/device/desktop-protocol';
-import { type BuiltApp, buildApp } from './support/built-app';
+import { useBuiltApp } from './support/built-app';
 import { type AttachedDevice, CLOSED, LOADED, OPENED, pageTargetCount, startDevice } from './support/device-process';
 
-let built: BuiltApp;
+const builtDir = useBuiltApp();
 let run: AttachedDevice;
-beforeAll(async () => (built = await buildApp()));
-afterAll(() => built?.remove());
-beforeEach(async () => (run = await startDevice({ dist: built.dir })));
+beforeEach(async () => (run = await startDevice({ dist: builtDir() })));
 afterEach(() => run?.stop());
 
 async function pressStart(): Promise<Page> {

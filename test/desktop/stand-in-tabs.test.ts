@@ -1,17 +1,15 @@
 // The portal's tab on the stand-in host, through the real program: the window,
 // its page, the three log lines, and a second press while the tab is up.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { STAND_IN_TITLE } from '../../host/stand-in-portal';
-import { type BuiltApp, buildApp } from './support/built-app';
+import { useBuiltApp } from './support/built-app';
 import { type AttachedDevice, CLOSED, LOADED, OPENED, startDevice } from './support/device-process';
 import { recordDeviceMessages, waitForDeviceMessage } from './support/device-messages';
 
-let built: BuiltApp;
+const builtDir = useBuiltApp();
 let run: AttachedDevice;
-beforeAll(async () => (built = await buildApp()));
-afterAll(() => built?.remove());
-beforeEach(async () => (run = await startDevice({ dist: built.dir })));
+beforeEach(async () => (run = await startDevice({ dist: builtDir() })));
 afterEach(() => run?.stop());
 
 async function pressStart(): Promise<Page> {

@@ -1,19 +1,17 @@
 // A build whose portal host cannot be reached: the tab opens, its first load
 // fails and is reported so; a tab closed while its first load is held open
 // reports no load at all.
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
-import { type BuiltApp, buildApp } from './support/built-app';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { useBuiltApp } from './support/built-app';
 import { type AttachedDevice, CLOSED, LOADED, OPENED, startDevice } from './support/device-process';
 import { recordDeviceMessages, waitForDeviceMessage } from './support/device-messages';
 
 const HOST = 'unreachable.invalid';
 
-let built: BuiltApp;
+const builtDir = useBuiltApp(HOST);
 let run: AttachedDevice;
-beforeAll(async () => (built = await buildApp(HOST)));
-afterAll(() => built?.remove());
 beforeEach(async () => {
-  run = await startDevice({ dist: built.dir });
+  run = await startDevice({ dist: builtDir() });
   await recordDeviceMessages(run.app);
 });
 afterEach(() => run?.stop());

@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
 import { PROJECT_ROOT } from '../../../host/app-build';
 
 /** A built bundle in a temporary folder. */
@@ -29,4 +30,15 @@ export async function buildApp(portalHost?: string): Promise<BuiltApp> {
     throw new Error(`vite build into ${dir} failed with status ${status}; its messages are above.`);
   }
   return { dir, remove: () => rm(dir, { recursive: true, force: true }) };
+}
+
+/** Builds the app once before the test file's tests and removes it after them; gives the build's folder. */
+export function useBuiltApp(portalHost?: string): () => string {
+  let built: BuiltApp | undefined;
+  beforeAll(async () => (built = await buildApp(portalHost)));
+  afterAll(() => built?.remove());
+  return () => {
+    if (!built) throw new Error('The app is built before the tests run: call builtDir() inside a test or hook.');
+    return built.dir;
+  };
 }
