@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { APP_RECEIVER, DEVICE_BINDING } from '../../platform/device/desktop-protocol';
 import { useBuiltApp } from './support/built-app';
-import { type AttachedDevice, pageTargetCount, startDevice } from './support/device-process';
+import { type AttachedDevice, pageTargetCount, pressStart, startDevice } from './support/device-process';
 import { TEST_CALLS, callDevice, recordDeviceMessages, waitForDeviceMessage } from './support/device-messages';
 
 const builtDir = useBuiltApp();
@@ -59,7 +59,7 @@ describe('who reaches the device', () => {
   });
 
   it('leaves the tab page without the binding and without a way back to the app', async () => {
-    const [tab] = await Promise.all([run.context.waitForEvent('page'), run.app.getByRole('button', { name: 'Start Now' }).click()]);
+    const tab = await pressStart(run);
     await tab.waitForURL(portal);
     expect(await tab.evaluate((binding) => [typeof (window as unknown as Record<string, unknown>)[binding], window.opener], DEVICE_BINDING)).toEqual(['undefined', null]);
     await tab.close();

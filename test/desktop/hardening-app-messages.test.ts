@@ -6,7 +6,7 @@ import fc from 'fast-check';
 import { DEVICE_BINDING } from '../../platform/device/desktop-protocol';
 import { DismissButtonStyle, PresentationStyle, ScreenOrientation, ShareState, TransitionStyle } from '../../platform/tabs/settings';
 import { useBuiltApp } from './support/built-app';
-import { type AttachedDevice, CLOSED, LOADED, OPENED, pageTargetCount, startDevice } from './support/device-process';
+import { type AttachedDevice, CLOSED, LOADED, OPENED, pageTargetCount, pressStart, startDevice } from './support/device-process';
 import { TEST_CALLS, recordDeviceMessages } from './support/device-messages';
 
 /** Fixed, so that a failing message can be found again. */
@@ -323,7 +323,7 @@ describe('malformed messages from the app page', () => {
     );
 
     // Still up, and the real thing still works: a press opens the portal's tab, which logs its three lines.
-    const [tab] = await Promise.all([run.context.waitForEvent('page'), run.app.getByRole('button', { name: 'Start Now' }).click()]);
+    const tab = await pressStart(run);
     expect(await run.device.waitForLines(2)).toEqual([OPENED, LOADED]);
     await tab.close();
     expect(await run.device.waitForLines(3)).toEqual([OPENED, LOADED, CLOSED]);

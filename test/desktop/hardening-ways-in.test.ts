@@ -6,20 +6,14 @@ import { stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { DEVICE_BINDING } from '../../platform/device/desktop-protocol';
 import { useBuiltApp } from './support/built-app';
-import { type AttachedDevice, CLOSED, LOADED, OPENED, pageTargetCount, startDevice } from './support/device-process';
+import { type AttachedDevice, CLOSED, LOADED, OPENED, pageTargetCount, pressStart, startDevice } from './support/device-process';
 
 const builtDir = useBuiltApp();
 let run: AttachedDevice;
 beforeEach(async () => (run = await startDevice({ dist: builtDir() })));
 afterEach(() => run?.stop());
-
-async function pressStart(): Promise<Page> {
-  const [tab] = await Promise.all([run.context.waitForEvent('page'), run.app.getByRole('button', { name: 'Start Now' }).click()]);
-  return tab;
-}
 
 describe('the device binding', () => {
   it('is heard from the app window only while it shows the app\'s own origin', async () => {
@@ -38,7 +32,7 @@ describe('the device binding', () => {
 
     // Back on its own origin, the app reaches the device again.
     await run.app.goto(`${origin}/`);
-    const tab = await pressStart();
+    const tab = await pressStart(run);
     expect(await run.device.waitForLines(2)).toEqual([OPENED, LOADED]);
     await tab.close();
     expect(await run.device.waitForLines(3)).toEqual([OPENED, LOADED, CLOSED]);
@@ -51,7 +45,7 @@ describe('the stand-in portal', () => {
   const OTHERS = ['https://portal.example.localhost/?type=teacher', 'https://localhost/?type=teacher', 'https://127.0.0.1/?type=teacher'];
 
   it('answers a tab\'s requests for its own host only', async () => {
-    const tab = await pressStart();
+    const tab = await pressStart(run);
     await tab.waitForURL('https://portal.example/?type=teacher');
 
     // Requests the page makes (no-cors: an answer of any kind resolves).

@@ -4,18 +4,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { STAND_IN_TITLE } from '../../host/stand-in-portal';
 import { useBuiltApp } from './support/built-app';
-import { type AttachedDevice, CLOSED, LOADED, OPENED, startDevice } from './support/device-process';
+import { type AttachedDevice, CLOSED, LOADED, OPENED, pressStart, startDevice } from './support/device-process';
 import { recordDeviceMessages, waitForDeviceMessage } from './support/device-messages';
 
 const builtDir = useBuiltApp();
 let run: AttachedDevice;
 beforeEach(async () => (run = await startDevice({ dist: builtDir() })));
 afterEach(() => run?.stop());
-
-async function pressStart(): Promise<Page> {
-  const [tab] = await Promise.all([run.context.waitForEvent('page'), run.app.getByRole('button', { name: 'Start Now' }).click()]);
-  return tab;
-}
 
 async function pageTargets(): Promise<string[]> {
   const cdp = await run.browser.newBrowserCDPSession();
@@ -33,7 +28,7 @@ async function windowBounds(page: Page) {
 
 describe('the portal tab on the stand-in host', () => {
   it('opens the teacher page over the app window and logs opened, loaded and closed, twice over', async () => {
-    const tab = await pressStart();
+    const tab = await pressStart(run);
     expect(await run.device.waitForLines(2)).toEqual([OPENED, LOADED]);
     // Playwright hears of the tab's navigation on its own session, perhaps after the device has.
     await tab.waitForURL('https://portal.example/?type=teacher');
@@ -46,7 +41,7 @@ describe('the portal tab on the stand-in host', () => {
     await tab.close();
     expect(await run.device.waitForLines(3)).toEqual([OPENED, LOADED, CLOSED]);
 
-    const again = await pressStart();
+    const again = await pressStart(run);
     expect(await run.device.waitForLines(5)).toEqual([OPENED, LOADED, CLOSED, OPENED, LOADED]);
     await again.close();
     expect(await run.device.waitForLines(6)).toEqual([OPENED, LOADED, CLOSED, OPENED, LOADED, CLOSED]);
@@ -55,7 +50,7 @@ describe('the portal tab on the stand-in host', () => {
 
   it('answers a second press while the tab is up without a second window or new events', async () => {
     await recordDeviceMessages(run.app);
-    await pressStart();
+    await pressStart(run);
     await run.device.waitForLines(2);
     const shown = await pageTargets();
 
@@ -70,7 +65,7 @@ describe('the portal tab on the stand-in host', () => {
   });
 
   it('reports a tab whose page crashed as closed, with its window gone', async () => {
-    const tab = await pressStart();
+    const tab = await pressStart(run);
     await run.device.waitForLines(2);
     const cdp = await run.context.newCDPSession(tab);
     void cdp.send('Page.crash').catch(() => {});

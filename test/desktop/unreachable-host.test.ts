@@ -3,7 +3,7 @@
 // reports no load at all.
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { useBuiltApp } from './support/built-app';
-import { type AttachedDevice, CLOSED, LOADED, OPENED, startDevice } from './support/device-process';
+import { type AttachedDevice, CLOSED, LOADED, OPENED, pressStart, startDevice } from './support/device-process';
 import { recordDeviceMessages, waitForDeviceMessage } from './support/device-messages';
 
 const HOST = 'unreachable.invalid';
@@ -28,7 +28,7 @@ it('reports only opened and closed for a tab closed before its first load ended'
   const requestHeld = new Promise<void>((done) => (held = done));
   // The test holds the tab's request and never answers it.
   await run.context.route(`https://${HOST}/**`, () => held());
-  const [tab] = await Promise.all([run.context.waitForEvent('page'), run.app.getByRole('button', { name: 'Start Now' }).click()]);
+  const tab = await pressStart(run);
   await requestHeld;
   expect(await run.device.waitForLines(1)).toEqual([OPENED]);
 

@@ -128,3 +128,9 @@ export async function pageTargetCount(browser: Browser): Promise<number> {
   await cdp.detach();
   return targetInfos.filter((info) => info.type === 'page').length;
 }
+
+/** Presses "Start Now" in the app window and gives the tab window it opens. */
+export async function pressStart({ app, context }: AttachedDevice): Promise<Page> {
+  const [tab] = await Promise.all([context.waitForEvent('page'), app.getByRole('button', { name: 'Start Now' }).click()]);
+  return tab;
+}
