@@ -3,7 +3,7 @@
 // one that says why it stopped.
 import { ensureBuilt } from './app-build';
 import { ChromiumNotFoundError, chromiumPath } from './chromium-path';
-import { Device } from './device';
+import { DesktopSession } from './session';
 import { DeviceError, UsageError } from './errors';
 import { type Options, USAGE, parseOptions } from './options';
 import { Terminal } from './terminal';
@@ -28,15 +28,15 @@ async function main(argv: readonly string[]): Promise<number> {
   try {
     const executablePath = chromiumPath();
     const dist = options.dist ?? (await ensureBuilt(terminal));
-    const device = new Device(terminal);
+    const session = new DesktopSession(terminal);
     for (const [signal, status] of Object.entries(SIGNAL_STATUS)) {
-      process.on(signal, () => device.end(status, `${signal}: closing Chromium and ending.`));
+      process.on(signal, () => session.end(status, `${signal}: closing Chromium and ending.`));
     }
     // A fault of the device's own still closes Chromium and removes the profile.
-    process.on('uncaughtException', (error) => device.end(1, `internal error: ${error.stack ?? error.message}`));
-    process.on('unhandledRejection', (error) => device.end(1, `internal error: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`));
+    process.on('uncaughtException', (error) => session.end(1, `internal error: ${error.stack ?? error.message}`));
+    process.on('unhandledRejection', (error) => session.end(1, `internal error: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`));
     const { headless, size, debuggingPort } = options;
-    return await device.run({ executablePath, dist, headless, size, ...(debuggingPort === undefined ? {} : { debuggingPort }) });
+    return await session.run({ executablePath, dist, headless, size, ...(debuggingPort === undefined ? {} : { debuggingPort }) });
   } catch (error) {
     if (error instanceof DeviceError || error instanceof ChromiumNotFoundError) terminal.note(error.message);
     else terminal.note(`internal error: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);

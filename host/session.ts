@@ -12,7 +12,7 @@ import { TabWindows } from './tab-windows';
 import type { Terminal } from './terminal';
 
 /** What the device runs with. */
-export interface DeviceRun {
+export interface SessionOptions {
   readonly executablePath: string;
   /** The built bundle to serve. */
   readonly dist: string;
@@ -29,8 +29,8 @@ interface Parts {
   tabs?: TabWindows;
 }
 
-/** One run of the device, from launch to the program's exit status. */
-export class Device {
+/** One run of the desktop device, from launch to the program's exit status. */
+export class DesktopSession {
   readonly #terminal: Terminal;
   readonly #parts: Parts = {};
   readonly #ended: Promise<number>;
@@ -43,7 +43,7 @@ export class Device {
   }
 
   /** Runs the app until it asks to end, its window closes, Chromium dies or end() is called; resolves with the exit status. */
-  async run(options: DeviceRun): Promise<number> {
+  async run(options: SessionOptions): Promise<number> {
     try {
       await this.#start(options);
     } catch (error) {
@@ -67,7 +67,7 @@ export class Device {
     void this.#release().then(() => this.#end(status));
   }
 
-  async #start({ executablePath, dist, size, headless, debuggingPort }: DeviceRun): Promise<void> {
+  async #start({ executablePath, dist, size, headless, debuggingPort }: SessionOptions): Promise<void> {
     const terminal = this.#terminal;
     const parts = this.#parts;
     const profile = (parts.profile = await Profile.create());
