@@ -4,7 +4,7 @@
 // console lines from any other frame, origin or world are left alone.
 import type { CDPSession, Protocol } from 'puppeteer-core';
 import type { Chromium } from './chromium';
-import { APP_RECEIVER, DEVICE_BINDING, type DeviceMessage } from '../platform/device/desktop-protocol';
+import { APP_RECEIVER, DEVICE_BINDING, type DeviceMessage } from '../platform/protocol/messages';
 import type { Terminal } from './terminal';
 
 type Context = Protocol.Runtime.ExecutionContextDescription;

@@ -1,12 +1,12 @@
 // The desktop device: serves the app, runs it in a phone-sized Chromium
 // window, carries out what the app page asks, and ends the program, cleaning
 // up after itself whichever way the run ends.
-import { MalformedMessageError } from '../platform/tabs/wire';
+import { MalformedMessageError } from '../platform/protocol/schema';
 import { AppPage } from './app-page';
 import { Chromium } from './chromium';
 import type { Size } from './options';
 import { Profile } from './profile';
-import { type AppMessage, callNumberOf, parseAppMessage } from '../platform/device/desktop-protocol';
+import { type AppMessage, callNumberOf, parseAppMessage } from '../platform/protocol/messages';
 import { StaticSite } from './static-site';
 import { TabWindows } from './tab-windows';
 import type { Terminal } from './terminal';

@@ -2,7 +2,7 @@
 // closes, and each of those becomes an event for the app. Once the tab has
 // closed, nothing more of it is reported.
 import type { CDPSession, Protocol } from 'puppeteer-core';
-import type { TabEvent } from '../platform/tabs/events';
+import type { TabEvent } from '../platform/protocol/tab-events';
 import type { Chromium, TargetLoss } from './chromium';
 import { TabRefusedError } from './errors';
 import { isStandInAddress, serveStandIn } from './stand-in-portal';

@@ -1,6 +1,6 @@
 // The device's tabs: open requests become windows over the app window, at
 // most one per tab id, and the app window gets the focus back when one closes.
-import type { OpenTabRequest } from '../platform/tabs/events';
+import type { OpenTabRequest } from '../platform/protocol/messages';
 import type { AppPage } from './app-page';
 import type { Chromium } from './chromium';
 import { TabWindow } from './tab-window';

@@ -2,9 +2,11 @@
 // on, installs it, then enters the program.
 import { installDevice } from './device';
 import { BrowserDevice } from './device/browser-device';
-import { DesktopDevice } from './device/desktop-device';
+import { DesktopDeviceClient } from './device/desktop-device-client';
+import { pageTransport } from './device/desktop-transport';
 import { main } from '../src/main';
 
 // The desktop device installs its binding before the page runs; anywhere else, a plain browser plays the device.
-installDevice(DesktopDevice.isPresent() ? new DesktopDevice() : new BrowserDevice());
+const desktop = pageTransport();
+installDevice(desktop ? new DesktopDeviceClient(desktop) : new BrowserDevice());
 void main();

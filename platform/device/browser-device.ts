@@ -1,6 +1,7 @@
 // The device side in a plain browser: tabs are browser windows, the back key
 // is Escape or the browser's own Back, and ending the process is forbidden.
-import type { OpenTabRequest, TabEvent } from '../tabs/events';
+import type { OpenTabRequest } from '../protocol/messages';
+import type { TabEvent } from '../protocol/tab-events';
 import { DeviceRefusedError, type DeviceSide, UnsupportedOperationError } from './definitions';
 import { listenForEscape } from './escape-key';
 

@@ -1,6 +1,7 @@
 // The contract between the app's platform layer and the device side that
 // plays the phone: the desktop device, a plain browser, or the test device.
-import type { OpenTabRequest, TabEvent } from '../tabs/events';
+import type { OpenTabRequest } from '../protocol/messages';
+import type { TabEvent } from '../protocol/tab-events';
 
 /** What a device side provides. One is installed per run, before the app starts. */
 export interface DeviceSide {
@@ -8,8 +9,13 @@ export interface DeviceSide {
   openTab(request: OpenTabRequest): Promise<void>;
   /** Sets the one listener for the device's tab events. */
   onTabEvent(listener: (event: TabEvent) => void): void;
-  /** Ends the process with `status`; throws UnsupportedOperationError where the device forbids it. */
-  exit(status: number): void;
+  /**
+   * Ends the process with `status`. Throws UnsupportedOperationError where the
+   * device forbids it; a device that answers only later gives a promise that
+   * fails with that error if it refuses (and normally never settles, the
+   * process having ended).
+   */
+  exit(status: number): void | Promise<void>;
   /** Starts delivering the device's back key to `onBack`. */
   listenForBackKey(onBack: () => void): void;
 }

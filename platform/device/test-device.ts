@@ -1,6 +1,7 @@
 // An in-memory device side for tests: it records what the app asks of it and
 // plays back whatever the test wants the device to answer or report.
-import type { OpenTabRequest, TabEvent } from '../tabs/events';
+import type { OpenTabRequest } from '../protocol/messages';
+import type { TabEvent } from '../protocol/tab-events';
 import { DeviceRefusedError, type DeviceSide } from './definitions';
 
 /** How the test device answers open requests: at once, by refusing, or only when told to. */

@@ -1,9 +1,10 @@
 // The in-app browser tab facility: platform tab objects, the routing of the
 // device's events to them, and the open request.
-import { reportError } from '../toolkit/error-report';
 import { device } from '../device';
-import type { OpenTabRequest, TabEvent } from './events';
-import type { TabSettings } from './settings';
+import type { OpenTabRequest } from '../protocol/messages';
+import type { TabEvent } from '../protocol/tab-events';
+import type { TabSettings } from '../protocol/tab-settings';
+import { reportError } from '../system/error-report';
 
 /** Whatever receives a tab's events: the in-app browser tab the object stands for. */
 export interface TabEventReceiver {
@@ -11,36 +12,37 @@ export interface TabEventReceiver {
   receive(event: TabEvent): void;
 }
 
-/** The platform's object standing for one in-app browser tab on the device side. */
+/**
+ * The platform's object standing for one in-app browser tab on the device
+ * side. It refers back to its receiver from creation and from every open
+ * request until the close; its event channel exists only from an open
+ * request until the close, and only through it do events reach the receiver.
+ */
 export class PlatformTab {
   /** Ties the device's events to this object; fixed at creation. */
   readonly id: string;
-  /** The receiver this object is linked to; cleared when the tab closes. */
-  receiver: TabEventReceiver | null = null;
-  /** Where the tab's events arrive: made by each open request, released at close. */
-  channel: TabEventChannel | null = null;
+  #receiver: TabEventReceiver | null;
+  #channelOpen = false;
 
-  constructor(id: string) {
+  constructor(id: string, receiver: TabEventReceiver) {
     this.id = id;
-  }
-}
-
-/** The path of one opened tab's events to its receiver. */
-export class TabEventChannel {
-  readonly #tab: PlatformTab;
-  constructor(tab: PlatformTab) {
-    this.#tab = tab;
+    this.#receiver = receiver;
   }
 
-  /** Hands an event on while the channel is the tab's own and the tab is linked. */
+  /** For an open request: links the object to `receiver` again and makes a new event channel. */
+  renew(receiver: TabEventReceiver): void {
+    this.#receiver = receiver;
+    this.#channelOpen = true;
+  }
+
+  /** Hands an event of the device on to the receiver while the channel is open; a close releases the channel and the link first. */
   deliver(event: TabEvent): void {
-    const tab = this.#tab;
-    const receiver = tab.receiver;
-    if (tab.channel !== this || !receiver) return;
+    if (!this.#channelOpen) return;
+    // An open channel was made by renew(), which linked the receiver.
+    const receiver = this.#receiver!;
     if (event.type === 'closed') {
-      // Once closed, nothing more of this tab reaches the receiver.
-      tab.channel = null;
-      tab.receiver = null;
+      this.#channelOpen = false;
+      this.#receiver = null;
     }
     try {
       receiver.receive(event);
@@ -52,21 +54,19 @@ export class TabEventChannel {
 
 class TabFacility {
   readonly #tabs = new Map<string, PlatformTab>();
-  #listening = false;
 
-  createTab(): PlatformTab {
-    if (!this.#listening) {
-      device().onTabEvent((event) => this.#tabs.get(event.tabId)?.channel?.deliver(event));
-      this.#listening = true;
-    }
-    const tab = new PlatformTab(`tab-${this.#tabs.size + 1}`);
+  constructor() {
+    device().onTabEvent((event) => this.#tabs.get(event.tabId)?.deliver(event));
+  }
+
+  createTab(receiver: TabEventReceiver): PlatformTab {
+    const tab = new PlatformTab(`tab-${this.#tabs.size + 1}`, receiver);
     this.#tabs.set(tab.id, tab);
     return tab;
   }
 
   async open(tab: PlatformTab, receiver: TabEventReceiver, url: string, settings: TabSettings): Promise<void> {
-    tab.receiver = receiver;
-    tab.channel = new TabEventChannel(tab);
+    tab.renew(receiver);
     const request: OpenTabRequest = { tabId: tab.id, url, settings };
     await device().openTab(request);
   }

@@ -1,8 +1,8 @@
 // The base of an app's in-app browser tab: a web page shown by the device's
 // browser over the app. Subclasses override the event hooks they care about.
-import type { NavigationEventKind, TabEvent } from './events';
+import type { NavigationEventKind, TabEvent, TabEventOf, TabEventType } from '../protocol/tab-events';
+import type { TabSettings } from '../protocol/tab-settings';
 import { type PlatformTab, type TabEventReceiver, tabFacility } from './facility';
-import type { TabSettings } from './settings';
 
 /** What an open request carries: the address and the presentation settings. */
 export interface OpenTabOptions {
@@ -14,17 +14,12 @@ export interface OpenTabOptions {
 
 /**
  * An in-app browser tab. Creating one asks the facility for a platform tab
- * object and links it back; nothing reaches the device until `open`.
+ * object that refers back to it; nothing reaches the device until `open`.
  * Every hook does nothing unless a subclass overrides it.
  */
 export class InAppBrowserTab {
-  readonly #tab: PlatformTab;
-  readonly #receiver: TabEventReceiver = { receive: (event) => this.#dispatch(event) };
-
-  constructor() {
-    this.#tab = tabFacility().createTab();
-    this.#tab.receiver = this.#receiver;
-  }
+  readonly #receiver: TabEventReceiver = { receive: (event) => dispatch(this, event) };
+  readonly #tab: PlatformTab = tabFacility().createTab(this.#receiver);
 
   /** The identifier of the platform tab object this tab is tied to. */
   get tabId(): string {
@@ -62,22 +57,26 @@ export class InAppBrowserTab {
   onGreatestScrollPercentageIncreased(_scrollPercentage: number): void {}
   /** The user's engagement with the page ended. */
   onEngagementEnded(_didUserInteract: boolean): void {}
+}
 
-  #dispatch(event: TabEvent): void {
-    switch (event.type) {
-      case 'opened': return void this.onOpened();
-      case 'initialLoadCompleted': return this.onInitialLoadCompleted(event.didLoadSuccessfully);
-      case 'closed': return this.onClosed();
-      case 'serviceConnected': return this.onServiceConnected();
-      case 'navigation': return this.onNavigation(event.kind);
-      case 'relationshipValidated': return this.onRelationshipValidated(event.origin, event.valid);
-      case 'menuItemTapped': return this.onMenuItemTapped(event.itemId, event.url, event.title);
-      case 'secondaryToolbarItemTapped': return this.onSecondaryToolbarItemTapped(event.itemName, event.url);
-      case 'messageChannelReady': return this.onMessageChannelReady();
-      case 'messagePosted': return this.onMessagePosted(event.message);
-      case 'verticalScroll': return this.onVerticalScroll(event.isDirectionUp);
-      case 'greatestScrollPercentageIncreased': return this.onGreatestScrollPercentageIncreased(event.scrollPercentage);
-      case 'engagementEnded': return this.onEngagementEnded(event.didUserInteract);
-    }
-  }
+// The hook each event kind calls; the compiler holds this to every kind of the event table.
+const HOOKS: { readonly [K in TabEventType]: (tab: InAppBrowserTab, event: TabEventOf<K>) => unknown } = {
+  opened: (tab) => tab.onOpened(),
+  initialLoadCompleted: (tab, event) => tab.onInitialLoadCompleted(event.didLoadSuccessfully),
+  closed: (tab) => tab.onClosed(),
+  serviceConnected: (tab) => tab.onServiceConnected(),
+  navigation: (tab, event) => tab.onNavigation(event.kind),
+  relationshipValidated: (tab, event) => tab.onRelationshipValidated(event.origin, event.valid),
+  menuItemTapped: (tab, event) => tab.onMenuItemTapped(event.itemId, event.url, event.title),
+  secondaryToolbarItemTapped: (tab, event) => tab.onSecondaryToolbarItemTapped(event.itemName, event.url),
+  messageChannelReady: (tab) => tab.onMessageChannelReady(),
+  messagePosted: (tab, event) => tab.onMessagePosted(event.message),
+  verticalScroll: (tab, event) => tab.onVerticalScroll(event.isDirectionUp),
+  greatestScrollPercentageIncreased: (tab, event) => tab.onGreatestScrollPercentageIncreased(event.scrollPercentage),
+  engagementEnded: (tab, event) => tab.onEngagementEnded(event.didUserInteract),
+};
+
+// An asynchronous hook is not waited for: if it fails, that is an uncaught asynchronous error.
+function dispatch(tab: InAppBrowserTab, event: TabEvent): void {
+  void (HOOKS[event.type] as (tab: InAppBrowserTab, event: TabEvent) => unknown)(tab, event);
 }

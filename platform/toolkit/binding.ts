@@ -2,17 +2,17 @@
 // rebuilds, reports uncaught errors and takes the device's back key.
 import { render } from 'lit-html';
 import { device } from '../device';
-import { Element, type Widget } from './framework';
-import { reportError, reportUncaughtErrors } from './error-report';
-import type { NavigatorState } from './navigator';
+import { exit } from '../system/exit';
+import { TreeNode, type Widget } from './framework';
+import { reportError, reportUncaughtErrors } from '../system/error-report';
+import { rootNavigator } from './navigator';
 import './styles/index.css';
 
 /** The one binding of the toolkit to the page and the device. */
 export class WidgetsBinding {
   static #instance: WidgetsBinding | undefined;
-  #root: Element | undefined;
+  #root: TreeNode | undefined;
   #frameScheduled = false;
-  #rootNavigator: NavigatorState | undefined;
   readonly #host: HTMLElement;
 
   private constructor() {
@@ -30,25 +30,14 @@ export class WidgetsBinding {
   /** Shows `app` as the root of the window, replacing whatever was there. */
   attachRoot(app: Widget): void {
     this.#root?.unmount();
-    this.#root = new Element(app, undefined, () => this.#scheduleFrame());
+    this.#root = new TreeNode(app, undefined, () => this.#scheduleFrame());
     this.#drawFrame();
-  }
-
-  /** @internal The first navigator built registers itself as the root navigation stack. */
-  registerRootNavigator(navigator: NavigatorState): void {
-    this.#rootNavigator ??= navigator;
-  }
-
-  /** The navigation stack at the root of the app. */
-  get rootNavigator(): NavigatorState {
-    if (!this.#rootNavigator) throw new Error('The app has no navigator yet: build an AppShell at the root.');
-    return this.#rootNavigator;
   }
 
   /** Handles the back key: the root stack first, then the platform's default of leaving the app. */
   async handleBack(): Promise<void> {
     try {
-      if (!(await this.rootNavigator.maybePop())) device().exit(0);
+      if (!(await rootNavigator().maybePop())) exit(0);
     } catch (error) {
       reportError('error while handling the back key', error);
     }

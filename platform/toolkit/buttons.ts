@@ -2,7 +2,7 @@
 // The variants differ only in their class, which picks their tokens in CSS.
 import { html, type TemplateResult } from 'lit-html';
 import { RenderWidget, type Widget } from './framework';
-import { guardTap } from './error-report';
+import { guardTap } from '../system/error-report';
 
 /** What a button takes: its label and what a tap does. */
 export interface ButtonOptions {

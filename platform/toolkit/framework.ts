@@ -1,10 +1,10 @@
-// The component model: immutable components describe the UI, elements keep
+// The component model: immutable components describe the UI, tree nodes keep
 // it alive between rebuilds. Leaf components turn into lit-html templates.
 import type { TemplateResult } from 'lit-html';
 
 /** An immutable description of part of the UI. */
 export abstract class Widget {
-  /** Identity among siblings: an element keeps its state only while class and key stay the same. */
+  /** Identity among siblings: a tree node keeps its state only while class and key stay the same. */
   readonly key: string | undefined;
   constructor(key?: string) {
     this.key = key;
@@ -25,7 +25,7 @@ export abstract class StatefulWidget extends Widget {
 
 /** The long-lived half of a stateful component. */
 export abstract class State<W extends StatefulWidget> {
-  #element: Element | undefined;
+  #node: TreeNode | undefined;
 
   /** The component this state is attached to now; replaced when a rebuild brings a new one. */
   get widget(): W {
@@ -34,8 +34,8 @@ export abstract class State<W extends StatefulWidget> {
 
   /** Where the state sits in the tree. */
   get context(): BuildContext {
-    if (!this.#element) throw new Error('State.context is only available once the state has been placed in the tree.');
-    return this.#element;
+    if (!this.#node) throw new Error('State.context is only available once the state has been placed in the tree.');
+    return this.#node;
   }
 
   /** Gives the content; called whenever the toolkit needs it. */
@@ -44,15 +44,15 @@ export abstract class State<W extends StatefulWidget> {
   /** Runs `change` and asks for the content to be rebuilt on the next frame. */
   protected setState(change: () => void): void {
     change();
-    this.#element?.markNeedsBuild();
+    this.#node?.markNeedsBuild();
   }
 
   /** Called once after the state is placed; override to start work. */
   initState(): void {}
 
   /** @internal */
-  attach(element: Element): void {
-    this.#element = element;
+  attach(node: TreeNode): void {
+    this.#node = node;
   }
 }
 
@@ -69,7 +69,7 @@ export abstract class RenderWidget extends Widget {
   /** Called each time this component is rendered at its position; override to hook into the tree. */
   didRender(_context: BuildContext): void {}
 
-  /** Called when this component's element leaves the tree. */
+  /** Called when this component's tree node leaves the tree. */
   unmounted(_context: BuildContext): void {}
 }
 
@@ -84,15 +84,15 @@ export interface BuildContext {
 }
 
 /** A node of the live tree: one per placed component. */
-export class Element implements BuildContext {
+export class TreeNode implements BuildContext {
   #widget: Widget;
-  #children: Element[] = [];
+  #children: TreeNode[] = [];
   #state: State<StatefulWidget> | undefined;
   #dirty = true;
-  readonly #parent: Element | undefined;
+  readonly #parent: TreeNode | undefined;
   readonly #onDirty: () => void;
 
-  constructor(widget: Widget, parent: Element | undefined, onDirty: () => void) {
+  constructor(widget: Widget, parent: TreeNode | undefined, onDirty: () => void) {
     this.#widget = widget;
     this.#parent = parent;
     this.#onDirty = onDirty;
@@ -107,19 +107,19 @@ export class Element implements BuildContext {
     return this.#widget;
   }
 
-  /** Points this element at a newer component of the same class and key. */
+  /** Points this node at a newer component of the same class and key. */
   update(widget: Widget): void {
     this.#widget = widget;
     this.#dirty = true;
   }
 
-  /** Asks for a rebuild of this element on the next frame. */
+  /** Asks for a rebuild of this node on the next frame. */
   markNeedsBuild(): void {
     this.#dirty = true;
     this.#onDirty();
   }
 
-  /** Rebuilds what is out of date below this element and gives its template. */
+  /** Rebuilds what is out of date below this node and gives its template. */
   render(): TemplateResult {
     const widget = this.#widget;
     if (this.#dirty) {
@@ -133,21 +133,21 @@ export class Element implements BuildContext {
     return this.#children[0]!.render();
   }
 
-  /** Takes this element and everything below it out of the tree. */
+  /** Takes this node and everything below it out of the tree. */
   unmount(): void {
     for (const child of this.#children) child.unmount();
     if (this.#widget instanceof RenderWidget) this.#widget.unmounted(this);
   }
 
   findAncestorState<S extends State<StatefulWidget>>(type: abstract new (...args: never[]) => S): S | undefined {
-    for (let e: Element | undefined = this; e; e = e.#parent) {
+    for (let e: TreeNode | undefined = this; e; e = e.#parent) {
       if (e.#state instanceof type) return e.#state;
     }
     return undefined;
   }
 
   findAncestorWidget<T extends Widget>(type: abstract new (...args: never[]) => T): T | undefined {
-    for (let e: Element | undefined = this; e; e = e.#parent) {
+    for (let e: TreeNode | undefined = this; e; e = e.#parent) {
       if (e.#widget instanceof type) return e.#widget;
     }
     return undefined;
@@ -160,7 +160,7 @@ export class Element implements BuildContext {
     return [this.#state!.build(this)];
   }
 
-  // Keeps each child element whose component kept its class and key at the
+  // Keeps each child node whose component kept its class and key at the
   // same position; everything else is replaced.
   #reconcile(widgets: readonly Widget[]): void {
     const old = this.#children;
@@ -171,7 +171,7 @@ export class Element implements BuildContext {
         return previous;
       }
       previous?.unmount();
-      return new Element(widget, this, this.#onDirty);
+      return new TreeNode(widget, this, this.#onDirty);
     });
     for (const stale of old.slice(widgets.length)) stale.unmount();
   }

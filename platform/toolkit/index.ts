@@ -7,7 +7,7 @@ export { RaisedButton, TextButton, type ButtonOptions } from './buttons';
 export { Center } from './center';
 export { BoxShadow, DecoratedBox } from './decorated-box';
 export { AlertDialog, showDialog } from './dialog';
-export { reportError, ERROR_REPORT_PREFIX } from './error-report';
+export { reportError, ERROR_REPORT_PREFIX } from '../system/error-report';
 export { State, StatefulWidget, StatelessWidget, Widget, type BuildContext } from './framework';
 export { AssetImage, type BoxFit } from './image';
 export { Navigator, NavigatorState, type Route } from './navigator';

@@ -4,8 +4,11 @@ import { html, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
 import { type BuildContext, RenderWidget, State, StatefulWidget, type Widget } from './framework';
 import { Builder } from './builder';
-import { WidgetsBinding } from './binding';
-import { barrierLabel } from './localizations';
+
+// The accessibility label of a modal barrier that dismisses its dialog. The app
+// supports one locale, English (United States), so this is its text whatever
+// the browser's language.
+const barrierLabel = 'Dismiss';
 
 /** How long a dialog route takes to leave, in milliseconds. */
 export const ROUTE_EXIT_MS = 150;
@@ -89,8 +92,17 @@ export class Navigator extends StatefulWidget {
   static of(context: BuildContext, { root = false }: { root?: boolean } = {}): NavigatorState {
     const navigator = context.findAncestorState(NavigatorState);
     if (!navigator) throw new Error('Navigator.of() found no navigator above this context: build it inside the app shell.');
-    return root ? WidgetsBinding.ensureInitialized().rootNavigator : navigator;
+    return root ? rootNavigator() : navigator;
   }
+}
+
+// The first navigator built is the app's root navigation stack.
+let rootStack: NavigatorState | undefined;
+
+/** The navigation stack at the root of the app. */
+export function rootNavigator(): NavigatorState {
+  if (!rootStack) throw new Error('The app has no navigator yet: build an AppShell at the root.');
+  return rootStack;
 }
 
 /** The live navigation stack. */
@@ -101,7 +113,7 @@ export class NavigatorState extends State<Navigator> {
     // The first page follows the navigator's newest `home`, so a rebuilt root
     // hands its new page to the state already in place.
     this.#routes = [new PageRoute(() => this.widget.home)];
-    WidgetsBinding.ensureInitialized().registerRootNavigator(this);
+    rootStack ??= this;
   }
 
   /** The routes on the stack, bottom first, without those already leaving. */

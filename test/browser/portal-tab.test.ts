@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from '../support/chromium';
 import { emit, openApp, requests, startButton } from '../support/app-page';
-import type { TabEvent } from '../../platform/tabs/events';
+import type { TabEvent } from '../../platform/protocol/tab-events';
 
 const OPENED = 'ChromeSafari browser opened';
 const LOADED = 'ChromeSafari browser initial load completed';

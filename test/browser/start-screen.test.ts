@@ -5,7 +5,7 @@ import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { launchChromium } from '../support/chromium';
 import { type AppPage, openApp, type OpenAppOptions, PHONE } from '../support/app-page';
 import { COLOR_ROLES, ColorScheme } from '../../platform/toolkit/theme';
-import { ERROR_REPORT_PREFIX } from '../../platform/toolkit/error-report';
+import { ERROR_REPORT_PREFIX } from '../../platform/system/error-report';
 
 const LANDSCAPE = { width: PHONE.height, height: PHONE.width };
 const LOGO_URL = '**/assets/header-logo.png';

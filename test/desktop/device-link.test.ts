@@ -3,7 +3,7 @@
 // directions.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { APP_RECEIVER, DEVICE_BINDING } from '../../platform/device/desktop-protocol';
+import { APP_RECEIVER, DEVICE_BINDING } from '../../platform/protocol/messages';
 import { useBuiltApp } from './support/built-app';
 import { type AttachedDevice, pageTargetCount, pressStart, startDevice } from './support/device-process';
 import { TEST_CALLS, callDevice, recordDeviceMessages, waitForDeviceMessage } from './support/device-messages';
@@ -68,30 +68,25 @@ describe('who reaches the device', () => {
 });
 
 describe('messages from the app page', () => {
+  // The reasons for every fault are checked beside the protocol; here, that a refusal reaches its call through the real program.
   it.each([
-    ['an http address', openCall(TEST_CALLS + 10, { tabId: 't', url: 'http://portal.example/', settings: {} }), 'An open request needs an https address; got "http://portal.example/".'],
-    ['an unknown setting', openCall(TEST_CALLS + 11, { tabId: 't', url: portal, settings: { colour: 'red' } }), 'Unknown tab setting "colour".'],
-    ['a setting of the wrong type', openCall(TEST_CALLS + 12, { tabId: 't', url: portal, settings: { showTitle: 'yes' } }), 'Tab setting "showTitle" has a value of the wrong type or range: "yes".'],
-    ['a code out of range', openCall(TEST_CALLS + 13, { tabId: 't', url: portal, settings: { shareState: 9 } }), 'Tab setting "shareState" has a value of the wrong type or range: 9.'],
-    ['a request without a tab id', openCall(TEST_CALLS + 14, { url: portal, settings: {} }), 'An open request must be an object with exactly "tabId", "url" and "settings".'],
-    ['an extra field', JSON.stringify({ kind: 'open', call: TEST_CALLS + 15, request: { tabId: 't', url: portal, settings: {} }, now: true }), 'must have exactly the fields ["kind","call","request"]'],
-    ['an unknown kind', JSON.stringify({ kind: 'close', call: TEST_CALLS + 16 }), 'must have "kind" "open" or "exit"; got "close"'],
-    ['an exit status over 255', JSON.stringify({ kind: 'exit', call: TEST_CALLS + 17, status: 256 }), 'An exit status must be a whole number from 0 to 255; got 256.'],
-    ['a fractional exit status', JSON.stringify({ kind: 'exit', call: TEST_CALLS + 18, status: 0.5 }), 'got 0.5'],
-    ['an exit status as text', JSON.stringify({ kind: 'exit', call: TEST_CALLS + 19, status: '0' }), 'got "0"'],
+    ['an open request with an http address', openCall(TEST_CALLS + 10, { tabId: 't', url: 'http://portal.example/', settings: {} }), 'message.request.url must be an absolute https address; got "http://portal.example/".'],
+    ['an open request with a setting of the wrong type', openCall(TEST_CALLS + 11, { tabId: 't', url: portal, settings: { showTitle: 'yes' } }), 'message.request.settings.showTitle must be true or false; got "yes".'],
+    ['an unknown kind', JSON.stringify({ kind: 'close', call: TEST_CALLS + 16 }), 'message.kind must be "open" or "exit"; got "close".'],
+    ['an exit status over 255', JSON.stringify({ kind: 'exit', call: TEST_CALLS + 17, status: 256 }), 'message.status must be a whole number from 0 to 255; got 256.'],
   ])('refuses %s, back to the caller, and applies nothing', async (_, payload, reason) => {
     const before = await pageTargetCount(run.browser);
     const { call } = JSON.parse(payload) as { call: number };
     await callDevice(run.app, payload);
     const answer = await waitForDeviceMessage(run.app, { kind: 'answer', call });
-    expect(answer).toEqual({ kind: 'answer', call, ok: false, error: expect.stringContaining(reason) });
+    expect(answer).toEqual({ kind: 'answer', call, ok: false, error: reason });
     expect(await pageTargetCount(run.browser)).toBe(before);
     expect(run.device.stderr).toContain(`rejected a message from the app page: ${answer.error}`);
   });
 
   it.each([
     ['text that is not JSON', 'open portal please', 'must be JSON text'],
-    ['a call without a number', JSON.stringify({ kind: 'exit', status: 0 }), 'needs a "call" number'],
+    ['a call without a number', JSON.stringify({ kind: 'exit', status: 0 }), 'message lacks the field "call"'],
   ])('refuses %s on standard error, having no call to answer', async (_, payload, reason) => {
     await callDevice(run.app, payload);
     await run.device.waitForStderr(new RegExp(`rejected a message from the app page: .*${reason}`));
@@ -101,8 +96,8 @@ describe('messages from the app page', () => {
 
 describe('messages from the device', () => {
   it.each([
-    ['an event of unknown type', { kind: 'event', event: { type: 'tabMoved', tabId: 'tab-1' } }, 'A tab event needs a known "type"'],
-    ['an event with a field too many', { kind: 'event', event: { type: 'opened', tabId: 'tab-1', url: portal } }, 'The tab event "opened" must have exactly the fields'],
+    ['an event of unknown type', { kind: 'event', event: { type: 'tabMoved', tabId: 'tab-1' } }, 'message.event.type must be one of "opened"'],
+    ['an event with a field too many', { kind: 'event', event: { type: 'opened', tabId: 'tab-1', url: portal } }, 'message.event has an unknown field "url".'],
     ['an answer to no call', { kind: 'answer', call: 999, ok: true }, 'The device answered call 999, which is not waiting'],
   ])('are refused whole by the page: %s', async (_, message, reason) => {
     const linesBefore = run.device.lines.length;

@@ -6,7 +6,7 @@ import { stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEVICE_BINDING } from '../../platform/device/desktop-protocol';
+import { DEVICE_BINDING } from '../../platform/protocol/messages';
 import { useBuiltApp } from './support/built-app';
 import { type AttachedDevice, CLOSED, LOADED, OPENED, pageTargetCount, pressStart, startDevice } from './support/device-process';
 

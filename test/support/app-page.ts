@@ -1,7 +1,7 @@
 // Opens the app on the test device in a fresh page and collects what it logs.
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { inject, onTestFinished } from 'vitest';
-import type { TabEvent } from '../../platform/tabs/events';
+import type { TabEvent } from '../../platform/protocol/tab-events';
 
 /** A page showing the app, with its console split into the app's log lines and the toolkit's error reports. */
 export interface AppPage {

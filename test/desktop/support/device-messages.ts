@@ -1,7 +1,7 @@
 // Watches and forges the traffic between the app page and the device, from
 // inside the app page: the device's binding and the page's receiver.
 import type { Frame, Page } from 'playwright-core';
-import { APP_RECEIVER, DEVICE_BINDING } from '../../../platform/device/desktop-protocol';
+import { APP_RECEIVER, DEVICE_BINDING } from '../../../platform/protocol/messages';
 
 /** Call numbers for the tests' own calls, far from the app's. */
 export const TEST_CALLS = 1_000_000;

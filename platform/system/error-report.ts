@@ -1,14 +1,18 @@
-// The toolkit's report of errors the app did not handle. It keeps the app
-// running and keeps these reports apart from the app's own log lines.
+// The report of errors the app did not handle. It keeps the app running and
+// keeps these reports apart from the app's own log lines.
 
-/** The prefix that marks every line of the toolkit's report. */
+/** The prefix that marks every line of the report. */
 export const ERROR_REPORT_PREFIX = '[toolkit error report]';
 
-/** Reports an error that escaped the app; `where` says what the toolkit was doing. */
+/** Reports an error that escaped the app; `where` says what was being done. */
 export function reportError(where: string, error: unknown): void {
   const detail = error instanceof Error ? (error.stack ?? `${error.name}: ${error.message}`) : String(error);
   console.error(`${ERROR_REPORT_PREFIX} ${where}:\n${detail}`);
 }
+
+const TAP_HANDLER = 'error thrown in a tap handler';
+// What is running now, so that a failure it leaves to come later is reported under its heading.
+let running: string | undefined;
 
 /**
  * Runs a tap handler, sending what it throws to the report. A promise it
@@ -16,11 +20,25 @@ export function reportError(where: string, error: unknown): void {
  * rejections like any other asynchronous error.
  */
 export function guardTap(handler: () => unknown): void {
+  const outer = running;
+  running = TAP_HANDLER;
   try {
     handler();
   } catch (error) {
-    reportError('error thrown in a tap handler', error);
+    reportError(TAP_HANDLER, error);
+  } finally {
+    running = outer;
   }
+}
+
+/**
+ * Reports the failure of `pending`, a platform request whose refusal can only
+ * come later, as if it had been thrown at once: a request made in a tap handler
+ * is reported as the handler's error.
+ */
+export function reportRefusal(pending: Promise<unknown>): void {
+  const where = running ?? 'uncaught asynchronous error';
+  pending.catch((error: unknown) => reportError(where, error));
 }
 
 /** Sends unhandled promise rejections and uncaught errors of the page to the report. */

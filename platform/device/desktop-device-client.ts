@@ -1,14 +1,12 @@
-// The device side under the desktop device (`npm start`): the program that
-// launched this Chromium installed a binding on the app page before it ran;
-// calls go out through it, answers and tab events come back to a receiver.
-import { APP_RECEIVER, DEVICE_BINDING, isExitStatus, parseDeviceMessage, type AppMessage } from './desktop-protocol';
-import type { OpenTabRequest, TabEvent } from '../tabs/events';
-import { MalformedMessageError } from '../tabs/wire';
-import { reportError } from '../toolkit/error-report';
-import { DeviceRefusedError, type DeviceSide } from './definitions';
+// The device side under the desktop device (`npm start`): calls go out over
+// the transport as numbered messages; answers and tab events come back.
+import { type AppMessage, EXIT_STATUS, type OpenTabRequest, parseDeviceMessage } from '../protocol/messages';
+import { conforms, MalformedMessageError } from '../protocol/schema';
+import type { TabEvent } from '../protocol/tab-events';
+import { DeviceRefusedError, type DeviceSide, UnsupportedOperationError } from './definitions';
+import type { DesktopTransport } from './desktop-transport';
 import { listenForEscape } from './escape-key';
 
-type Binding = (payload: string) => void;
 type Call = { [K in AppMessage['kind']]: Omit<Extract<AppMessage, { kind: K }>, 'call'> }[AppMessage['kind']];
 
 interface PendingCall {
@@ -20,22 +18,15 @@ interface PendingCall {
 const BACK_BUTTON = 3;
 
 /** Plays the device through the desktop device program: tabs are windows over the app window, exit ends the program. */
-export class DesktopDevice implements DeviceSide {
-  /** Whether the desktop device opened this page: its binding is there before the page's first script runs. */
-  static isPresent(): boolean {
-    return typeof globals()[DEVICE_BINDING] === 'function';
-  }
-
-  readonly #send: Binding;
+export class DesktopDeviceClient implements DeviceSide {
+  readonly #transport: DesktopTransport;
   readonly #pending = new Map<number, PendingCall>();
   #nextCall = 0;
   #listener: (event: TabEvent) => void = () => {};
 
-  constructor() {
-    const binding = globals()[DEVICE_BINDING];
-    if (typeof binding !== 'function') throw new Error('The desktop device\'s binding is missing: start the app with `npm start`, or use the BrowserDevice.');
-    this.#send = binding as Binding;
-    globals()[APP_RECEIVER] = (payload: string) => this.#receive(payload);
+  constructor(transport: DesktopTransport) {
+    this.#transport = transport;
+    transport.receive((text) => this.#receive(text));
   }
 
   openTab(request: OpenTabRequest): Promise<void> {
@@ -46,10 +37,12 @@ export class DesktopDevice implements DeviceSide {
     this.#listener = listener;
   }
 
-  exit(status: number): void {
-    if (!isExitStatus(status)) throw new RangeError(`An exit status must be a whole number from 0 to 255; got ${status}.`);
-    // The program ends while this page is still as it is: nothing waits for the answer, which only comes as a refusal.
-    this.#call({ kind: 'exit', status }).catch((error) => reportError('the desktop device refused to end the process', error));
+  exit(status: number): Promise<void> {
+    if (!conforms(EXIT_STATUS, status)) throw new RangeError(`An exit status must be a whole number from 0 to 255; got ${status}.`);
+    // The program ends while this page is still as it is: an answer only ever comes as a refusal.
+    return this.#call({ kind: 'exit', status }).catch((error: Error) => {
+      throw new UnsupportedOperationError(`The desktop device refused to end the process: ${error.message}`, { cause: error });
+    });
   }
 
   listenForBackKey(onBack: () => void): void {
@@ -87,13 +80,13 @@ export class DesktopDevice implements DeviceSide {
     const call = this.#nextCall++;
     return new Promise<void>((resolve, reject) => {
       this.#pending.set(call, { resolve, reject });
-      this.#send(JSON.stringify({ ...message, call }));
+      this.#transport.send(JSON.stringify({ ...message, call }));
     });
   }
 
   // Throws on a malformed message, so that the device hears of it; nothing of it is applied.
-  #receive(payload: string): void {
-    const message = parseDeviceMessage(payload);
+  #receive(text: string): void {
+    const message = parseDeviceMessage(text);
     if (message.kind === 'event') return this.#listener(message.event);
     const pending = this.#pending.get(message.call);
     if (!pending) throw new MalformedMessageError(`The device answered call ${message.call}, which is not waiting for an answer.`);
@@ -101,8 +94,4 @@ export class DesktopDevice implements DeviceSide {
     if (message.ok) pending.resolve();
     else pending.reject(new DeviceRefusedError(message.error));
   }
-}
-
-function globals(): Record<string, unknown> {
-  return window as unknown as Record<string, unknown>;
 }
