@@ -22,14 +22,14 @@ interface BuildRecord {
 }
 
 /** Builds dist/ unless it is up to date with its sources and the PORTAL_HOST setting; returns its path. */
-export async function ensureBuilt(terminal: Terminal, env: NodeJS.ProcessEnv = process.env): Promise<string> {
+export async function ensureBuilt(terminal: Terminal, signal: AbortSignal, env: NodeJS.ProcessEnv = process.env): Promise<string> {
   const reason = await staleness(env);
   if (reason === undefined) {
     terminal.trace(`dist/ is up to date`);
     return DIST;
   }
   terminal.note(`building the app (${reason})`);
-  await runViteBuild(env);
+  await runViteBuild(env, signal);
   const record: BuildRecord = { portalHost: env.PORTAL_HOST ?? null };
   await writeFile(join(DIST, RECORD), `${JSON.stringify(record)}\n`);
   return DIST;
@@ -64,14 +64,15 @@ async function newestChange(path: string): Promise<number> {
 }
 
 // Vite reports on standard output; that is sent to standard error, which is the device's.
-function runViteBuild(env: NodeJS.ProcessEnv): Promise<void> {
+// A run asked to end meanwhile stops the build.
+function runViteBuild(env: NodeJS.ProcessEnv, signal: AbortSignal): Promise<void> {
   const vite = join(dirname(createRequire(import.meta.url).resolve('vite/package.json')), 'bin', 'vite.js');
-  const child = spawn(process.execPath, [vite, 'build'], { cwd: PROJECT_ROOT, env, stdio: ['ignore', process.stderr, process.stderr] });
+  const child = spawn(process.execPath, [vite, 'build'], { cwd: PROJECT_ROOT, env, stdio: ['ignore', process.stderr, process.stderr], signal, killSignal: 'SIGTERM' });
   return new Promise((done, failed) => {
     child.once('error', (error) => failed(new BuildError(`Could not run the build (${error.message}); run \`npm install\` and try again.`)));
-    child.once('exit', (code, signal) => {
+    child.once('exit', (code, killedBy) => {
       if (code === 0) return done();
-      failed(new BuildError(`The app's build failed (vite build ended with ${signal ?? `status ${code}`}); see its messages above, fix the cause, then run npm start again.`));
+      failed(new BuildError(`The app's build failed (vite build ended with ${killedBy ?? `status ${code}`}); see its messages above, fix the cause, then run npm start again.`));
     });
   });
 }

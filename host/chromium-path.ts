@@ -1,5 +1,5 @@
 // Finds the Chromium to drive: the CHROMIUM_PATH setting, else the first on PATH.
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
@@ -33,10 +33,11 @@ export function baseChromiumArgs(): string[] {
   return args;
 }
 
+// A folder has its execute bit too: only a file (or a link to one) that may be run counts.
 function isExecutable(path: string): boolean {
   try {
     accessSync(path, constants.X_OK);
-    return true;
+    return statSync(path).isFile();
   } catch {
     return false;
   }

@@ -3,8 +3,10 @@
 // targets, and word of targets that go away and of Chromium ending by itself.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import puppeteer, { type Browser, type CDPSession } from 'puppeteer-core';
+import type { ChildProcess } from 'node:child_process';
+import type { Browser, CDPSession } from 'puppeteer-core';
 import { baseChromiumArgs } from './chromium-path';
+import { ensurePortFree, spawnChromium, untilUp } from './chromium-process';
 import { ChromiumError } from './errors';
 import type { Size } from './options';
 import type { Profile } from './profile';
@@ -19,6 +21,10 @@ export interface ChromiumLaunch {
   readonly headless: boolean;
   /** A loopback port for DevTools clients (0: a free one); absent: none. */
   readonly debuggingPort?: number;
+  /** How long Chromium may take to come up. */
+  readonly startLimitMs: number;
+  /** Ends the start early when the run is asked to end. */
+  readonly signal: AbortSignal;
 }
 
 /** How a target went away: closed, or its page crashed (the target stays, showing the crash). */
@@ -31,6 +37,7 @@ const PORT_FILE_WAIT_MS = 50;
 /** A running Chromium, with the app window as its first page. */
 export class Chromium {
   readonly #browser: Browser;
+  readonly #child: ChildProcess;
   readonly #profile: Profile;
   readonly #lossListeners: ((targetId: string, loss: TargetLoss) => void)[] = [];
   #closing = false;
@@ -39,8 +46,9 @@ export class Chromium {
   /** The app window's page target. */
   readonly appTargetId: string;
 
-  private constructor(browser: Browser, profile: Profile, root: CDPSession, appTargetId: string) {
+  private constructor(browser: Browser, child: ChildProcess, profile: Profile, root: CDPSession, appTargetId: string) {
     this.#browser = browser;
+    this.#child = child;
     this.#profile = profile;
     this.root = root;
     this.appTargetId = appTargetId;
@@ -48,10 +56,18 @@ export class Chromium {
     root.on('Target.targetCrashed', ({ targetId }) => this.#lost(targetId, 'crashed'));
   }
 
-  /** Starts Chromium with the app window; throws ChromiumError, with Chromium's own words, if it does not start. */
-  static async launch({ executablePath, profile, appUrl, size, headless, debuggingPort }: ChromiumLaunch): Promise<Chromium> {
+  /**
+   * Starts Chromium with the app window. The DevTools client loads while
+   * Chromium starts; throws ChromiumError, with Chromium's own words, if it
+   * does not come up within `startLimitMs`, and RunEndedError if `signal`
+   * ends the run first.
+   */
+  static async launch({ executablePath, profile, appUrl, size, headless, debuggingPort, startLimitMs, signal }: ChromiumLaunch): Promise<Chromium> {
+    if (debuggingPort !== undefined) await ensurePortFree(debuggingPort);
     const args = [
       ...baseChromiumArgs(),
+      // Running as root needs --no-sandbox, which Chromium would announce in a bar over the app: the app window shows the app alone.
+      ...(process.getuid?.() === 0 ? ['--test-type'] : []),
       `--user-data-dir=${profile.path}`,
       // A fresh profile would otherwise ask the desktop's keyring to unlock.
       '--password-store=basic',
@@ -62,28 +78,27 @@ export class Chromium {
       ...(headless ? ['--headless'] : []),
       `--app=${appUrl}`,
     ];
-    let browser: Browser;
-    try {
-      // Puppeteer's own defaults (an automation banner, an extra blank page) are not wanted: the flags above are all.
-      browser = await puppeteer.launch({
-        pipe: true, executablePath, args, ignoreDefaultArgs: true, defaultViewport: null, headless,
-        handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false,
-      });
-    } catch (error) {
-      const hint = !headless && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY ? ' There is no display (DISPLAY is unset): run with --headless, or under Xvfb.' : '';
-      throw new ChromiumError(`Chromium did not start: ${(error as Error).message}${hint}`, { cause: error });
-    }
-    try {
+    // Chromium first, then the DevTools client, which loads while Chromium starts.
+    const launched = await spawnChromium(executablePath, args);
+    const client = import('puppeteer-core');
+    const up = (async () => {
+      const browser = await (await client).default.connect({ transport: launched.transport, defaultViewport: null });
       const root = await browser.target().createCDPSession();
       await root.send('Target.setDiscoverTargets', { discover: true });
       const { targetInfos } = await root.send('Target.getTargets');
-      const app = targetInfos.find((info) => info.type === 'page');
-      if (!app) throw new Error('it has no page target');
-      return new Chromium(browser, profile, root, app.targetId);
-    } catch (error) {
-      await browser.close().catch(() => browser.process()?.kill('SIGKILL'));
-      throw new ChromiumError(`Chromium started without showing the app window (${(error as Error).message}); run again, and report it if it stays so.`, { cause: error });
+      return { browser, root, app: targetInfos.find((info) => info.type === 'page') };
+    })();
+    const { browser, root, app } = await untilUp(launched, up, startLimitMs, signal).catch((error: unknown) => {
+      if (!headless && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY && error instanceof ChromiumError) {
+        throw new ChromiumError(`${error.message} There is no display (DISPLAY is unset): run with --headless, or under Xvfb.`, { cause: error });
+      }
+      throw error;
+    });
+    if (!app) {
+      launched.child.kill('SIGKILL');
+      throw new ChromiumError('Chromium started without showing the app window; run again, and report it if it stays so.');
     }
+    return new Chromium(browser, launched.child, profile, root, app.targetId);
   }
 
   /** Attaches a DevTools session to one target. */
@@ -101,7 +116,7 @@ export class Chromium {
 
   /** Calls `listener` once if Chromium ends without being asked to, with how it ended. */
   onEnded(listener: (how: string, status: number | null) => void): void {
-    this.#browser.process()?.once('exit', (code, signal) => {
+    this.#child.once('exit', (code, signal) => {
       if (!this.#closing) listener(signal ? `was ended by ${signal}` : `exited with status ${code}`, code);
     });
   }
@@ -122,13 +137,13 @@ export class Chromium {
   /** Ends Chromium: asks it to close, and kills it if it has not gone within a few seconds. */
   async close(): Promise<void> {
     this.#closing = true;
-    const child = this.#browser.process();
+    const child = this.#child;
     const gone = new Promise<void>((done) => {
-      if (!child || child.exitCode !== null || child.signalCode !== null) return done();
+      if (child.exitCode !== null || child.signalCode !== null) return done();
       child.once('exit', () => done());
     });
-    this.#browser.close().catch(() => child?.kill('SIGKILL'));
-    const timer = setTimeout(() => child?.kill('SIGKILL'), CLOSE_GRACE_MS);
+    this.#browser.close().catch(() => child.kill('SIGKILL'));
+    const timer = setTimeout(() => child.kill('SIGKILL'), CLOSE_GRACE_MS);
     await gone;
     clearTimeout(timer);
   }

@@ -20,3 +20,6 @@ export class ChromiumError extends DeviceError {}
 
 /** Chromium would not open a window for a tab. */
 export class TabRefusedError extends DeviceError {}
+
+/** The run was asked to end (a signal, the app) while it was still starting: not a failure, only the end of the start. */
+export class RunEndedError extends DeviceError {}

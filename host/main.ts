@@ -1,7 +1,6 @@
 // `npm start`: the desktop device as a program. Builds the app if needed,
 // runs it in Chromium, and ends with the status the app asked for, or with
 // one that says why it stopped.
-import { ensureBuilt } from './app-build';
 import { ChromiumNotFoundError, chromiumPath } from './chromium-path';
 import { DesktopSession } from './session';
 import { DeviceError, UsageError } from './errors';
@@ -25,18 +24,20 @@ async function main(argv: readonly string[]): Promise<number> {
     return 0;
   }
   const terminal = new Terminal({ verbose: options.verbose });
+  const session = new DesktopSession(terminal);
+  // From here on a signal ends the run at once, whatever it is doing.
+  for (const [signal, status] of Object.entries(SIGNAL_STATUS)) {
+    process.on(signal, () => session.end(status, `${signal}: closing Chromium and ending.`));
+  }
+  // A fault of the device's own still closes Chromium and removes the profile.
+  process.on('uncaughtException', (error) => session.end(1, `internal error: ${error.stack ?? error.message}`));
+  process.on('unhandledRejection', (error) => session.end(1, `internal error: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`));
   try {
-    const executablePath = chromiumPath();
-    const dist = options.dist ?? (await ensureBuilt(terminal));
-    const session = new DesktopSession(terminal);
-    for (const [signal, status] of Object.entries(SIGNAL_STATUS)) {
-      process.on(signal, () => session.end(status, `${signal}: closing Chromium and ending.`));
-    }
-    // A fault of the device's own still closes Chromium and removes the profile.
-    process.on('uncaughtException', (error) => session.end(1, `internal error: ${error.stack ?? error.message}`));
-    process.on('unhandledRejection', (error) => session.end(1, `internal error: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`));
-    const { headless, size, debuggingPort } = options;
-    return await session.run({ executablePath, dist, headless, size, ...(debuggingPort === undefined ? {} : { debuggingPort }) });
+    const { dist, headless, size, debuggingPort, startTimeoutSeconds } = options;
+    return await session.run({
+      executablePath: chromiumPath(), headless, size, startLimitMs: startTimeoutSeconds * 1000,
+      ...(dist === undefined ? {} : { dist }), ...(debuggingPort === undefined ? {} : { debuggingPort }),
+    });
   } catch (error) {
     if (error instanceof DeviceError || error instanceof ChromiumNotFoundError) terminal.note(error.message);
     else terminal.note(`internal error: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);

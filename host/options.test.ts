@@ -7,15 +7,15 @@ import { PHONE_SIZE, parseOptions } from './options';
 
 describe('parseOptions', () => {
   it('gives a phone-sized, windowed, quiet run without a DevTools port by default', () => {
-    expect(parseOptions([])).toEqual({ help: false, headless: false, verbose: false, size: PHONE_SIZE });
+    expect(parseOptions([])).toEqual({ help: false, headless: false, verbose: false, size: PHONE_SIZE, startTimeoutSeconds: 30 });
   });
 
   it('reads every option, with = or as the next argument', () => {
     const dist = mkdtempSync(join(tmpdir(), 'options-test-'));
     writeFileSync(join(dist, 'index.html'), '');
     try {
-      expect(parseOptions(['--headless', '--verbose', '--size=360x800', '--remote-debugging-port', '9333', `--dist=${dist}`])).toEqual({
-        help: false, headless: true, verbose: true, size: { width: 360, height: 800 }, debuggingPort: 9333, dist,
+      expect(parseOptions(['--headless', '--verbose', '--size=360x800', '--remote-debugging-port', '9333', `--dist=${dist}`, '--start-timeout=5'])).toEqual({
+        help: false, headless: true, verbose: true, size: { width: 360, height: 800 }, debuggingPort: 9333, dist, startTimeoutSeconds: 5,
       });
     } finally {
       rmSync(dist, { recursive: true });
@@ -38,6 +38,8 @@ describe('parseOptions', () => {
     ['a port that is not a number', ['--remote-debugging-port=auto'], 'got "auto"'],
     ['a folder without a build', ['--dist=/nonexistent'], '--dist="/nonexistent" has no index.html'],
     ['an empty folder name', ['--dist='], '--dist="" has no index.html'],
+    ['a start timeout of none', ['--start-timeout=0'], '--start-timeout must be a whole number of seconds from 1 to 3600; got "0".'],
+    ['a start timeout with a unit', ['--start-timeout=5s'], 'got "5s"'],
   ])('refuses %s', (_, argv, message) => {
     expect(() => parseOptions(argv)).toThrow(UsageError);
     expect(() => parseOptions(argv)).toThrow(message);

@@ -23,11 +23,14 @@ export interface Options {
   readonly verbose: boolean;
   /** Serve this already built bundle instead of building dist/. */
   readonly dist?: string;
+  /** How long Chromium may take to come up before the run fails, in seconds. */
+  readonly startTimeoutSeconds: number;
 }
 
 /** The phone-sized window the app is designed for. */
 export const PHONE_SIZE: Size = { width: 412, height: 915 };
 const MIN_SIDE = 100;
+const START_TIMEOUT_SECONDS = 30;
 const MAX_SIDE = 10_000;
 
 /** How to call the program. */
@@ -41,13 +44,14 @@ Options:
   --size=WIDTHxHEIGHT          the app window's size in pixels (default ${PHONE_SIZE.width}x${PHONE_SIZE.height})
   --remote-debugging-port=N    let DevTools attach on 127.0.0.1:N (0 picks a free port; the address is printed)
   --dist=DIR                   serve the bundle built in DIR instead of building dist/
+  --start-timeout=SECONDS      how long Chromium may take to come up (default ${START_TIMEOUT_SECONDS})
   --verbose                    trace the device's work on standard error
   --help                       show this help
 
 Environment: CHROMIUM_PATH names the Chromium to run; PORTAL_HOST is the build setting for the portal's host.`;
 
 const FLAGS = ['help', 'headless', 'verbose'] as const;
-const VALUED = ['size', 'remote-debugging-port', 'dist'] as const;
+const VALUED = ['size', 'remote-debugging-port', 'dist', 'start-timeout'] as const;
 
 /** Reads the command line; throws UsageError, naming the option, for anything it does not know or cannot use. */
 export function parseOptions(argv: readonly string[]): Options {
@@ -72,6 +76,7 @@ export function parseOptions(argv: readonly string[]): Options {
   const size = values.get('size');
   const port = values.get('remote-debugging-port');
   const dist = values.get('dist');
+  const startTimeout = values.get('start-timeout');
   return {
     help: flags.has('help'),
     headless: flags.has('headless'),
@@ -79,6 +84,7 @@ export function parseOptions(argv: readonly string[]): Options {
     size: size === undefined ? PHONE_SIZE : parseSize(size),
     ...(port === undefined ? {} : { debuggingPort: parsePort(port) }),
     ...(dist === undefined ? {} : { dist: parseDist(dist) }),
+    startTimeoutSeconds: startTimeout === undefined ? START_TIMEOUT_SECONDS : parseStartTimeout(startTimeout),
   };
 }
 
@@ -97,6 +103,12 @@ function parsePort(text: string): number {
   return port;
 }
 
+function parseStartTimeout(text: string): number {
+  const seconds = /^\d{1,4}$/.test(text) ? Number(text) : NaN;
+  if (!(seconds >= 1 && seconds <= 3600)) throw new UsageError(`--start-timeout must be a whole number of seconds from 1 to 3600; got ${JSON.stringify(text)}.`);
+  return seconds;
+}
+
 function parseDist(text: string): string {
   // npm runs the program in the project's folder; a relative path means one from where npm was called.
   const dir = resolve(process.env.INIT_CWD ?? process.cwd(), text);
@@ -107,5 +119,5 @@ function parseDist(text: string): string {
 }
 
 function example(name: string): string {
-  return name === 'size' ? '412x915' : name === 'dist' ? 'dist' : '9222';
+  return { size: '412x915', dist: 'dist', 'start-timeout': '60' }[name] ?? '9222';
 }

@@ -2,6 +2,7 @@
 // window, carries out what the app page asks, and ends the program, cleaning
 // up after itself whichever way the run ends.
 import { MalformedMessageError } from '../platform/protocol/schema';
+import { ensureBuilt } from './app-build';
 import { AppPage } from './app-page';
 import { Chromium } from './chromium';
 import type { Size } from './options';
@@ -14,11 +15,13 @@ import type { Terminal } from './terminal';
 /** What the device runs with. */
 export interface SessionOptions {
   readonly executablePath: string;
-  /** The built bundle to serve. */
-  readonly dist: string;
+  /** A bundle built already; absent, dist/ is built first where it is out of date. */
+  readonly dist?: string;
   readonly size: Size;
   readonly headless: boolean;
   readonly debuggingPort?: number;
+  /** How long Chromium may take to come up. */
+  readonly startLimitMs: number;
 }
 
 interface Parts {
@@ -36,6 +39,8 @@ export class DesktopSession {
   readonly #ended: Promise<number>;
   #end!: (status: number) => void;
   #ending = false;
+  // Ends whatever the start is waiting for (the build, Chromium) as soon as the run is asked to end.
+  readonly #abort = new AbortController();
 
   constructor(terminal: Terminal) {
     this.#terminal = terminal;
@@ -64,12 +69,16 @@ export class DesktopSession {
     if (this.#ending) return;
     this.#ending = true;
     if (note) this.#terminal.note(note);
+    this.#abort.abort();
     void this.#release().then(() => this.#end(status));
   }
 
-  async #start({ executablePath, dist, size, headless, debuggingPort }: SessionOptions): Promise<void> {
+  async #start({ executablePath, dist: built, size, headless, debuggingPort, startLimitMs }: SessionOptions): Promise<void> {
     const terminal = this.#terminal;
     const parts = this.#parts;
+    const signal = this.#abort.signal;
+    const dist = built ?? (await ensureBuilt(terminal, signal));
+    if (this.#ending) return;
     const profile = (parts.profile = await Profile.create());
     terminal.trace(`profile folder ${profile.path}`);
     let openSite!: () => void;
@@ -78,7 +87,7 @@ export class DesktopSession {
     terminal.trace(`serving ${dist} at ${site.origin}`);
     if (this.#ending) return;
     const chromium = (parts.chromium = await Chromium.launch({
-      executablePath, profile, appUrl: `${site.origin}/`, size, headless, ...(debuggingPort === undefined ? {} : { debuggingPort }),
+      executablePath, profile, appUrl: `${site.origin}/`, size, headless, startLimitMs, signal, ...(debuggingPort === undefined ? {} : { debuggingPort }),
     }));
     if (this.#ending) return;
     chromium.onEnded((how, status) => {

@@ -1,32 +1,46 @@
 // Where the desktop device writes. Standard output carries the app's console
 // log lines and nothing else, so that it can be read or piped as the app's
-// log; everything of the device's own goes to standard error.
+// log; everything of the device's own goes to standard error. A reader that
+// goes away (`npm start | head -1`) is an ordinary event: the run goes on
+// without writing there, after a note on the other stream.
 
 /** The program's two output streams, kept apart. */
 export class Terminal {
   readonly #verbose: boolean;
+  #stdoutOpen = true;
+  #stderrOpen = true;
 
   constructor({ verbose }: { verbose: boolean }) {
     this.#verbose = verbose;
+    process.stdout.on('error', () => {
+      if (!this.#stdoutOpen) return;
+      this.#stdoutOpen = false;
+      this.note('standard output was closed by its reader; the app goes on, and its log lines are no longer written.');
+    });
+    process.stderr.on('error', () => (this.#stderrOpen = false));
   }
 
   /** One of the app's log lines, on standard output, as it is. */
   appLine(text: string): void {
-    process.stdout.write(`${text}\n`);
+    if (this.#stdoutOpen) process.stdout.write(`${text}\n`);
   }
 
   /** Something of the app's that is not a log line (an error report, a warning), on standard error as it is. */
   appOther(text: string): void {
-    process.stderr.write(`${text}\n`);
+    this.#error(`${text}\n`);
   }
 
   /** A note of the device's own, always shown. */
   note(text: string): void {
-    process.stderr.write(`device: ${text}\n`);
+    this.#error(`device: ${text}\n`);
   }
 
   /** A line of the device's trace, shown with --verbose. */
   trace(text: string): void {
-    if (this.#verbose) process.stderr.write(`device (trace): ${text}\n`);
+    if (this.#verbose) this.#error(`device (trace): ${text}\n`);
+  }
+
+  #error(text: string): void {
+    if (this.#stderrOpen) process.stderr.write(text);
   }
 }

@@ -2,11 +2,23 @@
 // app window closing, signals, and Chromium or the app page dying. Each way
 // ends the program with its status and leaves no profile behind.
 import { existsSync } from 'node:fs';
+import { readdir, readFile } from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useBuiltApp } from './support/built-app';
 import { type AttachedDevice, startDevice } from './support/device-process';
 
 const QUESTION = 'Do you want to close this application?';
+
+/** The command lines of the processes that mention `text`. */
+async function commandLinesWith(text: string): Promise<string[]> {
+  const found: string[] = [];
+  for (const entry of await readdir('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    const command = (await readFile(`/proc/${entry}/cmdline`, 'utf8').catch(() => '')).split('\0').join(' ');
+    if (command.includes(text)) found.push(command);
+  }
+  return found;
+}
 
 const builtDir = useBuiltApp();
 let run: AttachedDevice | undefined;
@@ -66,13 +78,17 @@ describe('the end of a run', () => {
   });
 
   it.each([
-    ['SIGINT', 130],
-    ['SIGTERM', 143],
-  ] as const)('comes on %s with status %i', async (signal, status) => {
-    const { device, profile } = await start();
-    device.kill(signal);
+    ['SIGINT', 130, false],
+    ['SIGTERM', 143, false],
+    // Sent to npm's own process, which hands it on to the program.
+    ['SIGTERM to `npm start`', 143, true],
+  ] as const)('comes on %s with status %i, Chromium and the profile gone', async (signal, status, viaNpm) => {
+    const { device, profile } = await start(viaNpm);
+    device.kill(viaNpm ? 'SIGTERM' : signal);
     expect(await device.ended).toEqual({ code: status, signal: null });
     expect(existsSync(profile)).toBe(false);
+    // Chromium is started with the profile folder on its command line.
+    expect(await commandLinesWith(profile)).toEqual([]);
   });
 
   it.each([

@@ -176,5 +176,6 @@ describe('malformed messages from the app page', () => {
     const tab = await pressStart(run);
     await tab.close();
     await expect.poll(() => run.device.lines.filter((line) => line === CLOSED).length).toBe(closedBefore + 1);
-  });
+  // 50 MB through the DevTools pipe and back takes a while on a busy machine.
+  }, 120_000);
 });

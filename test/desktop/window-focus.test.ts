@@ -47,3 +47,22 @@ it('gives the focus to the tab window while it is up, and back to the app window
   expect(await device.waitForLines(3)).toEqual([OPENED, LOADED, CLOSED]);
   await app.waitForFunction(() => document.hasFocus(), { polling: 100 });
 });
+
+it('shows the app and nothing else in the app window: no bar of Chromium\'s over it', async () => {
+  const [command, args] = deviceCommand(['--remote-debugging-port=0', `--dist=${built.dir}`]);
+  const own = new DeviceProcess(command, args, { ...process.env, DISPLAY: display });
+  try {
+    const [, address] = await own.waitForStderr(/DevTools can attach at (\S+)/);
+    const attached = await puppeteer.connect({ browserURL: address!, defaultViewport: null });
+    try {
+      const app = (await attached.pages()).find((page) => page.url().startsWith('http://127.0.0.1:'))!;
+      await app.locator('button ::-p-text(Start Now)').wait();
+      // With no window manager on the virtual screen, the window has no frame: the page is the whole window.
+      expect(await app.evaluate(() => [innerWidth, innerHeight])).toEqual([412, 915]);
+    } finally {
+      await attached.disconnect();
+    }
+  } finally {
+    await own.stop();
+  }
+});

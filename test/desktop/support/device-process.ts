@@ -17,7 +17,7 @@ export interface Ending {
 
 /** The command `npm start` runs, with `args` after it. */
 export function deviceCommand(args: readonly string[]): [string, string[]] {
-  return [process.execPath, ['--import', 'tsx', 'host/main.ts', ...args]];
+  return [process.execPath, ['bin/varnold-keltrivo.mjs', ...args]];
 }
 
 /** A running device program and what it has written so far. */
@@ -55,6 +55,11 @@ export class DeviceProcess {
   /** Resolves with the first match of `pattern` on standard error; fails if the program ends first. */
   waitForStderr(pattern: RegExp): Promise<RegExpMatchArray> {
     return this.#until(() => this.#stderr.match(pattern) ?? undefined, `${pattern} on standard error`);
+  }
+
+  /** Closes the reading end of the program's standard output, as a reader that goes away does. */
+  closeStdout(): void {
+    this.#child.stdout!.destroy();
   }
 
   /** Sends a signal to the program. */

@@ -1,0 +1,82 @@
+// Starting Chromium's process: spawned with its DevTools pipe, watched until
+// it has come up, and taken down at once if it does not come up in time, ends
+// first, or the run is asked to end meanwhile.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { createServer } from 'node:net';
+import type { Readable, Writable } from 'node:stream';
+import { ChromiumError, RunEndedError } from './errors';
+import { PipeTransport } from './pipe-transport';
+
+/** Chromium's process and the DevTools pipe to it. */
+export interface ChromiumProcess {
+  readonly child: ChildProcess;
+  readonly transport: PipeTransport;
+  /** The last lines Chromium wrote on its standard error, for messages about its failures. */
+  stderrTail(): string;
+}
+
+const STDERR_KEPT = 2_000;
+
+/** Spawns Chromium with `args`; resolves once the process exists, rejects with what to do if it cannot be run. */
+export function spawnChromium(executablePath: string, args: readonly string[]): Promise<ChromiumProcess> {
+  // Standard input and output are the program's own; fds 3 and 4 are the DevTools pipe.
+  const child = spawn(executablePath, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+  let tail = '';
+  child.stderr!.setEncoding('utf8').on('data', (text: string) => (tail = (tail + text).slice(-STDERR_KEPT)));
+  const transport = new PipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  return new Promise((resolve, reject) => {
+    child.once('spawn', () => resolve({ child, transport, stderrTail: () => tail.trim() }));
+    child.once('error', (error) => reject(new ChromiumError(`Chromium could not be run from ${executablePath} (${error.message}): point CHROMIUM_PATH at a Chromium executable, or unset it to use the one on PATH.`, { cause: error })));
+  });
+}
+
+/**
+ * Waits for `coming` (Chromium answering over its pipe) and gives its result;
+ * rejects, and kills Chromium, if it has not come within `limitMs`, if
+ * Chromium ends first, or if `signal` asks the run to end.
+ */
+export async function untilUp<T>(chromium: ChromiumProcess, coming: Promise<T>, limitMs: number, signal: AbortSignal): Promise<T> {
+  const { child } = chromium;
+  let timer: NodeJS.Timeout | undefined;
+  let onExit: (() => void) | undefined;
+  let onAbort: (() => void) | undefined;
+  const failed = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new ChromiumError(
+      `Chromium did not come up within ${limitMs / 1000} s${said(chromium)}. Check that \`${child.spawnfile} --version\` runs; on a slow machine, allow it longer with --start-timeout=SECONDS.`,
+    )), limitMs);
+    onExit = () => reject(new ChromiumError(`Chromium ended (${child.signalCode ?? `status ${child.exitCode}`}) before it came up${said(chromium)}.`));
+    onAbort = () => reject(new RunEndedError('The run was asked to end while Chromium was starting.'));
+    child.once('exit', onExit);
+    signal.addEventListener('abort', onAbort, { once: true });
+    if (signal.aborted) onAbort();
+  });
+  try {
+    return await Promise.race([coming, failed]);
+  } catch (error) {
+    child.kill('SIGKILL');
+    throw error;
+  } finally {
+    clearTimeout(timer);
+    child.off('exit', onExit!);
+    signal.removeEventListener('abort', onAbort!);
+  }
+}
+
+/** Throws ChromiumError, before anything is started, if `port` cannot be had on 127.0.0.1; Chromium would otherwise listen elsewhere. */
+export async function ensurePortFree(port: number): Promise<void> {
+  if (port === 0) return;
+  const server = createServer();
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', (error: NodeJS.ErrnoException) => reject(new ChromiumError(
+      error.code === 'EADDRINUSE'
+        ? `Port ${port} on 127.0.0.1 is taken by another program, so DevTools cannot listen there: name a free port with --remote-debugging-port=N, or 0 to let Chromium pick one.`
+        : `Port ${port} on 127.0.0.1 cannot be had (${error.code ?? error.message}): name another with --remote-debugging-port=N, or 0 to let Chromium pick one.`,
+    )));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve()));
+  });
+}
+
+function said(chromium: ChromiumProcess): string {
+  const tail = chromium.stderrTail();
+  return tail ? `; it said:\n${tail}\n` : '';
+}
