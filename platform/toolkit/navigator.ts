@@ -115,10 +115,15 @@ export class NavigatorState extends State<Navigator> {
     return route.popped;
   }
 
-  /** Removes the top route, which completes with `value`. The first page is never removed. */
+  /**
+   * Removes the top route, which completes with `value`. A route already on
+   * its way out has been answered: further pops aimed at it are ignored.
+   * The first page is never removed.
+   */
   pop<T>(value?: T): void {
-    const top = this.routes.at(-1);
-    if (!top || this.routes.length === 1) throw new Error('Navigator.pop() has no route to remove: the first page stays.');
+    const top = this.#routes.at(-1)!;
+    if (top.exiting) return;
+    if (this.#routes.length === 1) throw new Error('Navigator.pop() has no route to remove: the first page stays.');
     this.setState(() => (top.exiting = true));
     setTimeout(() => {
       this.setState(() => (this.#routes = this.#routes.filter((route) => route !== top)));
