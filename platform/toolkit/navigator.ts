@@ -1,17 +1,15 @@
 // The navigation stack: pages and modal dialog routes, the back key's way
 // through their interceptors, and the results that routes complete with.
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
 import { type BuildContext, RenderWidget, State, StatefulWidget, type Widget } from './framework';
 import { Builder } from './builder';
+import { routePresence } from './route-presence';
 
 // The accessibility label of a modal barrier that dismisses its dialog. The app
 // supports one locale, English (United States), so this is its text whatever
 // the browser's language.
 const barrierLabel = 'Dismiss';
-
-/** How long a dialog route takes to leave, in milliseconds. */
-export const ROUTE_EXIT_MS = 150;
 
 /** Says whether the route it guards may be removed: false keeps it. */
 export type BackInterceptorHandler = () => Promise<boolean>;
@@ -108,6 +106,8 @@ export function rootNavigator(): NavigatorState {
 /** The live navigation stack. */
 export class NavigatorState extends State<Navigator> {
   #routes: Route[] = [];
+  // The values that leaving routes were popped with, until they have gone.
+  readonly #results = new Map<Route, unknown>();
 
   override initState(): void {
     // The first page follows the navigator's newest `home`, so a rebuilt root
@@ -127,15 +127,24 @@ export class NavigatorState extends State<Navigator> {
     return route.popped;
   }
 
-  /** Removes the top route, which completes with `value`. The first page is never removed. */
+  /**
+   * Removes the top route, which completes with `value` once its exit
+   * transition has ended. A route already on its way out has been answered:
+   * further pops aimed at it are ignored. The first page is never removed.
+   */
   pop<T>(value?: T): void {
-    const top = this.routes.at(-1);
-    if (!top || this.routes.length === 1) throw new Error('Navigator.pop() has no route to remove: the first page stays.');
+    const top = this.#routes.at(-1)!;
+    if (top.exiting) return;
+    if (this.#routes.length === 1) throw new Error('Navigator.pop() has no route to remove: the first page stays.');
+    this.#results.set(top, value);
     this.setState(() => (top.exiting = true));
-    setTimeout(() => {
-      this.setState(() => (this.#routes = this.#routes.filter((route) => route !== top)));
-      top.complete(value);
-    }, ROUTE_EXIT_MS);
+  }
+
+  #remove(route: Route): void {
+    const value = this.#results.get(route);
+    this.#results.delete(route);
+    this.setState(() => (this.#routes = this.#routes.filter((entry) => entry !== route)));
+    route.complete(value);
   }
 
   /**
@@ -155,7 +164,7 @@ export class NavigatorState extends State<Navigator> {
 
   build(): Widget {
     const top = this.routes.at(-1);
-    return new RouteStack(this.#routes.map((route) => new RouteLayer({ route, isTop: route === top })));
+    return new RouteStack(this.#routes.map((route) => new RouteLayer({ route, isTop: route === top, onGone: () => this.#remove(route) })));
   }
 }
 
@@ -181,42 +190,39 @@ class RouteStack extends RenderWidget {
 class RouteLayer extends RenderWidget {
   readonly route: Route;
   readonly #isTop: boolean;
-  constructor({ route, isTop }: { route: Route; isTop: boolean }) {
+  readonly #onGone: () => void;
+  constructor({ route, isTop, onGone }: { route: Route; isTop: boolean; onGone: () => void }) {
     super(route.id);
     this.route = route;
     this.#isTop = isTop;
+    this.#onGone = onGone;
   }
   override children(): readonly Widget[] {
     return [new Builder({ builder: (context) => this.route.content(context) })];
   }
   render([content]: readonly TemplateResult[], context: BuildContext): TemplateResult {
     const route = this.route;
+    const presence = ref(routePresence(route, this.#onGone));
     if (!(route instanceof DialogRoute)) {
-      return html`<div class="page-route" ?inert=${!this.#isTop}>${content}</div>`;
+      return html`<div class="page-route" ?inert=${!this.#isTop} ${presence}>${content}</div>`;
     }
     const dismiss = () => {
       const navigator = Navigator.of(context);
       if (navigator.routes.at(-1) === route) navigator.pop();
     };
-    return html`<dialog class="dialog-route ${route.exiting ? 'exiting' : ''}" ${ref(showModalOnce(route))}
-        @cancel=${(event: Event) => event.preventDefault()}>
-      <div class="barrier" role="button" aria-label=${barrierLabel} @click=${dismiss}></div>
-      ${content}
+    // A leaving dialog's content is inert; the dialog itself holds the focus
+    // until it has gone, and Tab, which would take the focus out of the page, stays.
+    const leaving = route.exiting;
+    return html`<dialog class="dialog-route ${leaving ? 'exiting' : ''}" tabindex=${leaving ? -1 : nothing} ${presence}
+        @cancel=${(event: Event) => event.preventDefault()} @keydown=${leaving ? keepTab : nothing}>
+      <div class="dialog-route__layer" ?inert=${leaving}>
+        <div class="barrier" role="button" aria-label=${barrierLabel} @click=${dismiss}></div>
+        ${content}
+      </div>
     </dialog>`;
   }
 }
 
-// A dialog route's element is opened as a modal once, which makes the rest
-// of the page inert and traps focus; closing it gives focus back.
-// The element is handed over before it is in the document, so this waits a
-// microtask for lit-html to insert it.
-function showModalOnce(route: Route): (element?: Element) => void {
-  return (element) => {
-    if (!(element instanceof HTMLDialogElement)) return;
-    queueMicrotask(() => {
-      if (!element.isConnected) return;
-      if (!route.exiting && !element.open) element.showModal();
-      if (route.exiting && element.open) element.close();
-    });
-  };
+function keepTab(event: KeyboardEvent): void {
+  if (event.key === 'Tab') event.preventDefault();
 }

@@ -108,50 +108,69 @@ describe('presses and back presses mixed at random', () => {
     const { page, errors } = await open();
     const centre = await centreOf(page);
     const random = seededRandom(20_611);
-    // Each step, and what it leaves depending on whether the question was up:
-    // whether the question stands afterwards ('either' when the page decides),
-    // and how many requests it adds.
-    const steps: { name: string; run: (questionUp: boolean) => Promise<unknown>; after: (questionUp: boolean) => { questionUp: boolean | 'either'; requests: number } }[] = [
+    // The page's animations are held, so that a question on its way out stays
+    // there until a step lets the leaves end: each step then meets a known state.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Animation.enable');
+    const animationRate = (playbackRate: number) => cdp.send('Animation.setPlaybackRate', { playbackRate });
+    await animationRate(0);
+    // What the page holds: whether a question stands, and how many are leaving.
+    type Screen = { up: boolean; leaving: number };
+    const answered = ({ up, leaving }: Screen): Screen => (up ? { up: false, leaving: leaving + 1 } : { up, leaving });
+    // Each step, what it leaves ('either' when the page decides) and how many requests it adds.
+    const steps: { name: string; run: (screen: Screen) => Promise<unknown>; after: (screen: Screen) => { screen: Screen | 'either'; requests: number } }[] = [
       {
         name: 'click "Start Now"',
         run: () => page.mouse.click(centre.x, centre.y),
         // The question's dialog covers the button's centre, near its "No": the
         // click lands on the dialog, on "No" or beside it, as the text's width
-        // decides. It must never reach the button behind.
-        after: (up) => (up ? { questionUp: 'either', requests: 0 } : { questionUp: false, requests: 1 }),
+        // decides. A leaving dialog takes the click. It never reaches the button.
+        after: (screen) => (screen.up ? { screen: 'either', requests: 0 } : { screen, requests: screen.leaving > 0 ? 0 : 1 }),
       },
-      { name: 'back press', run: () => pressBack(page), after: (up) => ({ questionUp: !up, requests: 0 }) },
+      { name: 'back press', run: () => pressBack(page), after: (screen) => ({ screen: screen.up ? answered(screen) : { ...screen, up: true }, requests: 0 }) },
       {
         name: 'click "No" if it is there',
-        run: async (up) => {
+        run: async ({ up }) => {
           if (up) await page.locator('dialog[open]:not(.exiting)').getByRole('button', { name: 'No', exact: true }).click();
         },
-        after: () => ({ questionUp: false, requests: 0 }),
+        after: (screen) => ({ screen: answered(screen), requests: 0 }),
       },
-      { name: "click the barrier's corner", run: () => page.mouse.click(2, 2), after: () => ({ questionUp: false, requests: 0 }) },
+      { name: "click the barrier's corner", run: () => page.mouse.click(2, 2), after: (screen) => ({ screen: answered(screen), requests: 0 }) },
+      {
+        name: 'let the leaves end',
+        run: async () => {
+          await animationRate(1);
+          await settle(page);
+          await animationRate(0);
+        },
+        after: ({ up }) => ({ screen: { up, leaving: 0 }, requests: 0 }),
+      },
     ];
-    let questionUp = false;
+    let screen: Screen = { up: false, leaving: 0 };
     let expectedRequests = 0;
     const history: string[] = [];
+    const leavingDialogs = () => page.locator('dialog.exiting').count();
 
     for (let i = 0; i < 200; i++) {
       const step = steps[Math.floor(random() * steps.length)]!;
       history.push(step.name);
-      await step.run(questionUp);
-      const expected = step.after(questionUp);
+      await step.run(screen);
+      const expected = step.after(screen);
       expectedRequests += expected.requests;
       const where = `after step ${i}: ${history.slice(-5).join(' → ')}`;
-      if (expected.questionUp === 'either') {
+      if (expected.screen === 'either') {
         const standing = await standingDialogs(page);
         expect(standing, where).toBeLessThanOrEqual(1);
-        questionUp = standing === 1;
+        screen = { up: standing === 1, leaving: await leavingDialogs() };
       } else {
-        questionUp = expected.questionUp;
-        await expect.poll(() => standingDialogs(page), { message: where }).toBe(questionUp ? 1 : 0);
+        screen = expected.screen;
+        await expect.poll(() => standingDialogs(page), { message: where }).toBe(screen.up ? 1 : 0);
+        expect(await leavingDialogs(), where).toBe(screen.leaving);
       }
       await expect.poll(() => requestCount(page), { message: where }).toBe(expectedRequests);
     }
 
+    await animationRate(1);
     await dismissAnyDialog(page);
     await page.mouse.click(centre.x, centre.y);
     await expect.poll(() => requestCount(page)).toBe(expectedRequests + 1);
