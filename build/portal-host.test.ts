@@ -64,6 +64,13 @@ describe('portalHostFrom', () => {
     ['a label ending with a hyphen', 'portal-.example', 'label "portal-" ends with a hyphen'],
     ['a label of 64 characters', `${'a'.repeat(64)}.example`, `label "${'a'.repeat(64)}" is longer than 63 characters (it has 64)`],
     ['a name of 254 characters', name254, 'it is longer than 253 characters (it has 254)'],
+    ['a number in hexadecimal', '0x7f000001', 'a browser reads it as the IP address 127.0.0.1'],
+    ['dotted hexadecimal', '0x7f.0x0.0x0.0x1', 'a browser reads it as the IP address 127.0.0.1'],
+    ['a short dotted number', '1.0x1', 'a browser reads it as the IP address 1.0.0.1'],
+    ['a bare hexadecimal prefix', '0x', 'a browser reads it as the IP address 0.0.0.0'],
+    ['a dotted number ending in hexadecimal', '10.0x0a', 'a browser reads it as the IP address 10.0.0.10'],
+    ['an xn-- label that is not punycode', 'xn--zz.example', "a browser's URL parser refuses it as a host name"],
+    ['a last label that reads as a broken number', 'a.0x', "a browser's URL parser refuses it as a host name"],
   ])('rejects %s', (_, value, reason) => {
     const error = errorFor(value);
     expect(error).toBeInstanceOf(BuildSettingError);

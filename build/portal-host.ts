@@ -1,7 +1,8 @@
 // The portal host is fixed at build time from the PORTAL_HOST environment
 // variable. The app opens `https://${host}/?type=teacher`, so anything other
-// than a bare DNS host name would produce a broken or misleading address;
-// we refuse it here, at build time, with a message that says what to change.
+// than a bare DNS host name that a browser keeps as that same name would
+// produce a broken or misleading address; we refuse it here, at build time,
+// with a message that says what to change.
 
 /** Host used when PORTAL_HOST is not set. */
 export const DEFAULT_PORTAL_HOST = 'portal.example';
@@ -105,5 +106,22 @@ function hostNameProblem(value: string): string | null {
       : `its last label ${JSON.stringify(last)} is all digits`;
   }
 
+  return browserReading(value);
+}
+
+// What looks like a host name may still not reach the browser as one: the
+// URL parser reads numbers in other notations ("0x7f000001", "1.0x1") as IPv4
+// addresses, and refuses labels it cannot map ("xn--zz", a last label "0x").
+// The app's address is only what it seems when the parser keeps the name as it is.
+function browserReading(value: string): string | null {
+  let host: string;
+  try {
+    host = new URL(`https://${value}/`).hostname;
+  } catch {
+    return "a browser's URL parser refuses it as a host name (an xn-- label that is not valid punycode, or a last label that reads as a malformed number)";
+  }
+  if (/^\d+\.\d+\.\d+\.\d+$/.test(host)) return `a browser reads it as the IP address ${host}`;
+  // Case does not matter in a domain name: the parser lowers it, and the name is the same.
+  if (host !== value.toLowerCase()) return `a browser rewrites it to ${JSON.stringify(host)}`;
   return null;
 }
