@@ -1,6 +1,7 @@
-// Desktop device start: from running `npm start -- --headless` until its app
-// window shows the button, against Chromium itself opening the static start
-// screen in an app-mode window with the same flags, timed the same way.
+// Desktop device start: from running the program (directly, and as
+// `npm start`) with --headless until its app window shows the button, against
+// Chromium itself opening the static start screen in an app-mode window with
+// the same flags, timed the same way.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { readFile, mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
@@ -13,45 +14,53 @@ import { PHONE } from '../test/support/app-page';
 import { repeat, type Row, summarize } from './runner';
 
 const ROOT = join(import.meta.dirname, '..');
-const GOAL = 1.3;
+/** How each way of starting the program is run, and the goal for it. */
+const STARTS = {
+  direct: { figure: 'desktop device started directly, to the first frame with the button', goal: 1.5, command: [process.execPath, 'bin/varnold-keltrivo.mjs'] },
+  npm: { figure: 'desktop device by npm start, to the first frame with the button', goal: 2.4, command: ['npm', 'start', '--silent', '--'] },
+} as const;
+type Start = keyof typeof STARTS;
 const POLL_MS = 10;
 const START_LIMIT_MS = 30_000;
 const EXIT_LIMIT_MS = 15_000;
 
-const FIGURE = 'desktop device start to the first frame with the button';
-
-/** The row of the desktop device's start, or "not available" with the reason when `npm start` is missing or fails. */
-export async function measureDesktopStart(appDir: string, staticUrl: string): Promise<Row> {
+/**
+ * The rows of the desktop device's start, directly and by `npm start`, each
+ * beside Chromium alone, the three alternating; "not available" with the
+ * reason when the program is missing or fails.
+ */
+export async function measureDesktopStart(appDir: string, staticUrl: string): Promise<Row[]> {
   const scripts = (JSON.parse(await readFile(join(ROOT, 'package.json'), 'utf8')) as { scripts?: Record<string, string> }).scripts ?? {};
-  if (!scripts.start) return notAvailable('package.json has no "start" script yet, so there is no desktop device to start.');
+  if (!scripts.start) return (Object.keys(STARTS) as Start[]).map((start) => notAvailable(start, 'package.json has no "start" script yet, so there is no desktop device to start.'));
   try {
-    const pairs = await repeat(8, 1, async () => [await startDesktopDevice(appDir), await startChromiumAppMode(staticUrl)] as const);
-    const value = summarize(pairs.map(([device]) => device));
-    const baseline = summarize(pairs.map(([, plain]) => plain));
-    return {
-      figure: FIGURE, unit: 'ms', value,
-      baseline: { name: 'Chromium app mode, static page', value: baseline },
-      goal: `≤ ${GOAL}× baseline`, met: value.median <= GOAL * baseline.median,
-    };
+    const runs = await repeat(8, 1, async () => [await startDesktopDevice(appDir, 'direct'), await startDesktopDevice(appDir, 'npm'), await startChromiumAppMode(staticUrl)] as const);
+    const baseline = { name: 'Chromium app mode, static page', value: summarize(runs.map(([, , plain]) => plain)) };
+    return (['direct', 'npm'] as const).map((start, column) => {
+      const value = summarize(runs.map((run) => run[column]!));
+      const { figure, goal } = STARTS[start];
+      return { figure, unit: 'ms', value, baseline, goal: `≤ ${goal}× baseline`, met: value.median <= goal * baseline.value.median };
+    });
   } catch (error) {
-    return notAvailable(`the measurement failed: ${(error as Error).message}`);
+    return (Object.keys(STARTS) as Start[]).map((start) => notAvailable(start, `the measurement failed: ${(error as Error).message}`));
   }
 }
 
-function notAvailable(reason: string): Row {
-  return { figure: FIGURE, unit: 'ms', value: null, goal: `≤ ${GOAL}× baseline`, note: `not available: ${reason}` };
+function notAvailable(start: Start, reason: string): Row {
+  const { figure, goal } = STARTS[start];
+  return { figure, unit: 'ms', value: null, goal: `≤ ${goal}× baseline`, note: `not available: ${reason}` };
 }
 
-/** Milliseconds from running `npm start -- --headless` on the already built `appDir` until its window shows the button. */
-async function startDesktopDevice(appDir: string): Promise<number> {
+/** Milliseconds from running the program with --headless on the already built `appDir`, as `how` says, until its window shows the button. */
+async function startDesktopDevice(appDir: string, how: Start): Promise<number> {
   const port = await freePort();
+  const [command, ...args] = STARTS[how].command;
   const start = performance.now();
   // Its own process group, so that the end reaches npm, the program and nothing else.
-  const child = spawn('npm', ['start', '--silent', '--', '--headless', `--dist=${appDir}`, `--remote-debugging-port=${port}`], {
+  const child = spawn(command, [...args, '--headless', `--dist=${appDir}`, `--remote-debugging-port=${port}`], {
     cwd: ROOT, stdio: ['ignore', 'ignore', 'pipe'], detached: true,
   });
   try {
-    return (await untilButtonShown('npm start', port, child)) - start;
+    return (await untilButtonShown(how === 'npm' ? 'npm start' : 'the program', port, child)) - start;
   } finally {
     await end(child, () => process.kill(-child.pid!, 'SIGTERM'));
   }

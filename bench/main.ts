@@ -43,8 +43,8 @@ async function bench(): Promise<void> {
       rows.push(...(await measureGrowth(browser, fixtureUrl)));
       step('theme generation');
       rows.push(await measureThemeGeneration());
-      step('desktop device start, npm start and plain Chromium alternating');
-      rows.push(await measureDesktopStart(appDir, staticUrl));
+      step('desktop device start, directly, by npm start and plain Chromium alternating');
+      rows.push(...(await measureDesktopStart(appDir, staticUrl)));
       const machine = { chromium: browser.version(), node: process.version, cpus: cpus().length, loadAverage: loadavg().map((l) => Math.round(l * 10) / 10) };
       process.stdout.write(`\n${formatTable(rows)}\n`);
       const results = { date: new Date().toISOString(), machine, rows: rows.map((row) => ({ ...row, ratio: ratio(row) })) };
