@@ -12,7 +12,7 @@ export const TEXT_SOURCES = ['src', 'platform/toolkit'] as const;
 
 // Widget arguments that carry a text, and markup attributes that do.
 const TEXT_PROPERTIES = new Set(['semanticLabel']);
-const TEXT_ATTRIBUTE = /\s(aria-label|alt|title)=$/;
+const TEXT_ATTRIBUTE = /\s(aria-label|alt)=$/;
 
 type Node = { type: string; start: number; [key: string]: unknown };
 
