@@ -5,15 +5,17 @@ import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchChromium } from '../test/support/chromium';
 import { buildApp, FIXTURE_PAGE } from './build';
+import { serveCompressed } from './compressing-server';
 import { measureDesktopStart } from './desktop-start';
 import { measureGrowth } from './growth';
+import { measureLighthouse } from './lighthouse';
 import { formatTable, ratio, type Row } from './runner';
 import { measureStartup } from './startup';
 import { serveDirectory } from './static-server';
 import { writeStaticStartScreen } from './static-start-screen';
 import { measureTap, PLAIN_BUTTON_PAGE } from './tap';
 import { measureThemeGeneration } from './theme-generation';
-import { measureWeight } from './weight';
+import { measureTransfer, measureWeight } from './weight';
 
 const RESULTS = join(import.meta.dirname, 'results.json');
 
@@ -26,6 +28,7 @@ async function bench(): Promise<void> {
     await buildApp(join(dir, 'fixture'), FIXTURE_PAGE);
     await writeFile(join(dir, 'plain-button.html'), PLAIN_BUTTON_PAGE);
     const server = await serveDirectory(dir);
+    const compressed = await serveCompressed(appDir);
     const browser = await launchChromium();
     try {
       const appUrl = `${server.url}app/index.html`;
@@ -35,6 +38,10 @@ async function bench(): Promise<void> {
       const rows: Row[] = [];
       step('weight of the start screen');
       rows.push(...(await measureWeight(browser, appUrl, appDir)));
+      step('first visit transfer, from a compressing server');
+      rows.push(...(await measureTransfer(browser, compressed.url)));
+      step('Lighthouse mobile audit, three runs');
+      rows.push(...(await measureLighthouse(compressed.url)));
       step('start-up, app and static page alternating');
       rows.push(await measureStartup(browser, appUrl, staticUrl));
       step('tap to open request');
@@ -52,7 +59,7 @@ async function bench(): Promise<void> {
       process.stdout.write(`\nwritten to bench/results.json\n`);
     } finally {
       await browser.close();
-      await server.close();
+      await Promise.all([server.close(), compressed.close()]);
     }
   } finally {
     await rm(dir, { recursive: true, force: true });

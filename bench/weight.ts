@@ -1,5 +1,7 @@
 // Weight of the start screen: every file the built app's first screen loads,
-// its HTML, JS and CSS as gzip -9 bytes, its fonts and logo as they are.
+// its HTML, JS and CSS as gzip -9 bytes, its fonts and logo as they are; and
+// its first visit as transferred from a compressing server, headers and all,
+// at the pixel ratios phones have.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -8,6 +10,9 @@ import { PHONE } from '../test/support/app-page';
 import { exact, type Row } from './runner';
 
 const GOAL_BYTES = 25 * 1024;
+const TRANSFER_GOAL_BYTES = 45 * 1024;
+// What a first visit's transfer is split into, by Chromium's resource types.
+const TRANSFER_KINDS = [['Document', 'document'], ['Script', 'script'], ['Stylesheet', 'style'], ['Font', 'font'], ['Image', 'logo']] as const;
 
 type Kind = 'document' | 'script' | 'stylesheet' | 'font' | 'image';
 
@@ -57,4 +62,49 @@ export async function measureWeight(browser: Browser, appUrl: string, appDir: st
     { figure: `start screen fonts, as served (${count('font')})`, unit: 'B', value: exact(await bytes(of('font'), false)) },
     { figure: `start screen logo, as served (${count('image')})`, unit: 'B', value: exact(await bytes(of('image'), false)) },
   ];
+}
+
+/** Bytes transferred per Chromium resource type on a first visit to `appUrl` at `ratio`, until the start screen shows its logo and the network is quiet. */
+async function firstVisitTransfer(browser: Browser, appUrl: string, ratio: number): Promise<Map<string, { bytes: number; files: number }>> {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: ratio });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const types = new Map<string, string>();
+    const byType = new Map<string, { bytes: number; files: number }>();
+    cdp.on('Network.responseReceived', ({ requestId, type }) => types.set(requestId, type));
+    cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+      const type = types.get(requestId) ?? 'Other';
+      const sum = byType.get(type) ?? { bytes: 0, files: 0 };
+      byType.set(type, { bytes: sum.bytes + encodedDataLength, files: sum.files + 1 });
+    });
+    await cdp.send('Network.enable');
+    await page.goto(appUrl);
+    await page.locator('header img[data-state="loaded"]').waitFor();
+    await page.waitForLoadState('networkidle');
+    return byType;
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The first visit's transfer from a compressing server at `compressedUrl`: at 3x in
+ * full and by kind, then at 2x and 1x in all, each against the 45 KiB goal.
+ */
+export async function measureTransfer(browser: Browser, compressedUrl: string): Promise<Row[]> {
+  const rows: Row[] = [];
+  for (const ratio of [3, 2, 1]) {
+    const byType = await firstVisitTransfer(browser, compressedUrl, ratio);
+    // The start screen's own files; anything else the page fetches (a manifest, say) is shown beside them.
+    const own = TRANSFER_KINDS.map(([type]) => byType.get(type) ?? { bytes: 0, files: 0 });
+    const total = own.reduce((sum, { bytes }) => sum + bytes, 0);
+    const files = own.reduce((sum, { files }) => sum + files, 0);
+    const others = [...byType].filter(([type]) => !TRANSFER_KINDS.some(([known]) => known === type));
+    rows.push({ figure: `start screen first visit at ${ratio}x, transferred (${files} files, gzip for text)`, unit: 'B', value: exact(total), goal: `≤ ${TRANSFER_GOAL_BYTES.toLocaleString('en-US')} B (45 KB)`, met: total <= TRANSFER_GOAL_BYTES });
+    if (ratio !== 3) continue;
+    for (const [type, kind] of TRANSFER_KINDS) rows.push({ figure: `  of which ${kind} (${byType.get(type)?.files ?? 0})`, unit: 'B', value: exact(byType.get(type)?.bytes ?? 0) });
+    for (const [type, { bytes, files: count }] of others) rows.push({ figure: `  besides: ${type} (${count}), not the start screen's own`, unit: 'B', value: exact(bytes) });
+  }
+  return rows;
 }

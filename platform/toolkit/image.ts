@@ -1,7 +1,7 @@
 // A picture from the app's asset bundle.
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { RenderWidget } from './framework';
-import { assetUrl } from './asset-bundle';
+import { assetSrcset, assetUrl } from './asset-bundle';
 import { styleProperties } from './style-properties';
 
 /** How a picture fits its box; "contain" shows the whole picture without distortion. */
@@ -10,7 +10,8 @@ export type BoxFit = 'contain';
 /**
  * An asset picture of a fixed height. Its box is as wide as the picture at
  * that height, no wider than the room; until the picture has loaded, or if it
- * cannot be, the box has no width and shows nothing.
+ * cannot be, the box has no width and shows nothing. Where the asset has
+ * variants for denser screens, the browser loads the one for its pixel ratio.
  */
 export class AssetImage extends RenderWidget {
   /** The asset's name, e.g. "assets/header-logo.png". */
@@ -31,7 +32,8 @@ export class AssetImage extends RenderWidget {
   }
 
   render(): TemplateResult {
-    return html`<img class="asset-image" src=${assetUrl(this.name)} alt=${this.semanticLabel ?? ''}
+    // srcset before src, so that the browser chooses before it starts any request.
+    return html`<img class="asset-image" srcset=${assetSrcset(this.name) ?? nothing} src=${assetUrl(this.name)} alt=${this.semanticLabel ?? ''}
       style=${styleProperties({ height: `${this.height}px`, objectFit: this.fit })}
       @load=${markLoaded} @error=${markFailed} />`;
   }

@@ -1,0 +1,62 @@
+// Lighthouse's mobile audit of the built app, as an outside judge: its
+// simulated slow 4G network and 4x slower processor, on the app served with
+// compression. Lighthouse 12.2 is the newest that runs on Node 20; 13 needs Node 22.
+import { launch } from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { baseChromiumArgs, chromiumPath } from '../host/chromium-path';
+import { type Row, summarize } from './runner';
+
+const RUNS = 3;
+const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
+// Findings about how the page is delivered that the project can act on.
+const DELIVERY_AUDITS = [
+  'render-blocking-resources', 'uses-responsive-images', 'uses-optimized-images', 'modern-image-formats', 'prioritize-lcp-image',
+  'font-display', 'unused-css-rules', 'unused-javascript', 'unminified-javascript', 'unminified-css', 'uses-text-compression', 'meta-description',
+];
+
+interface Audit {
+  scores: Record<(typeof CATEGORIES)[number], number>;
+  metrics: { tbt: number; fcp: number; lcp: number; maxFid: number; transfer: number };
+  findings: string[];
+}
+
+async function audit(url: string): Promise<Audit> {
+  const chrome = await launch({ chromePath: chromiumPath(), chromeFlags: [...baseChromiumArgs(), '--headless=new'] });
+  try {
+    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: [...CATEGORIES] });
+    if (!result) throw new Error(`Lighthouse returned no result for ${url}.`);
+    const { lhr } = result;
+    if (lhr.runtimeError) throw new Error(`Lighthouse could not audit ${url}: ${lhr.runtimeError.message}`);
+    const value = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
+    return {
+      // On Lighthouse's own 0–100 scale, as its report shows them.
+      scores: Object.fromEntries(CATEGORIES.map((c) => [c, Math.round((lhr.categories[c]?.score ?? Number.NaN) * 100)])) as Audit['scores'],
+      metrics: { tbt: value('total-blocking-time'), fcp: value('first-contentful-paint'), lcp: value('largest-contentful-paint'), maxFid: value('max-potential-fid'), transfer: value('total-byte-weight') },
+      findings: DELIVERY_AUDITS.filter((id) => { const score = lhr.audits[id]?.score; return typeof score === 'number' && score < 0.9; }),
+    };
+  } finally {
+    chrome.kill();
+  }
+}
+
+/** Lighthouse's mobile scores and timings for the page at `url`, over a few runs. */
+export async function measureLighthouse(url: string): Promise<Row[]> {
+  const runs: Audit[] = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await audit(url));
+  const of = (pick: (run: Audit) => number) => summarize(runs.map(pick));
+  const findings = [...new Set(runs.flatMap((run) => run.findings))];
+  const rows: Row[] = CATEGORIES.map((category) => {
+    const value = of((run) => run.scores[category]);
+    return { figure: `Lighthouse mobile ${category} score, 0–100`, unit: 'count', value, goal: '100', met: value.median >= 100 };
+  });
+  const tbt = of((run) => run.metrics.tbt);
+  rows.push(
+    { figure: 'Lighthouse mobile total blocking time', unit: 'ms', value: tbt, goal: '≤ 50 ms', met: tbt.median <= 50 },
+    { figure: 'Lighthouse mobile max potential first input delay', unit: 'ms', value: of((run) => run.metrics.maxFid) },
+    { figure: 'Lighthouse mobile first contentful paint', unit: 'ms', value: of((run) => run.metrics.fcp) },
+    { figure: 'Lighthouse mobile largest contentful paint', unit: 'ms', value: of((run) => run.metrics.lcp) },
+    { figure: 'Lighthouse mobile transfer, all files', unit: 'B', value: of((run) => run.metrics.transfer) },
+    { figure: 'Lighthouse delivery findings', unit: 'count', value: summarize([findings.length]), goal: '0', met: findings.length === 0, ...(findings.length ? { note: findings.join(', ') } : {}) },
+  );
+  return rows;
+}

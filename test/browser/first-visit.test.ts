@@ -1,0 +1,84 @@
+// A first visit to the built app, as the browser fetches it: the page itself
+// names the logo and the label's font, so both are requested before the
+// script or the stylesheet have arrived, once each, the logo in the density
+// of the screen, and the dialog's bold face waits until the dialog is drawn.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { StaticSite } from '../../host/static-site';
+import { useBuiltApp } from '../desktop/support/built-app';
+import { launchChromium } from '../support/chromium';
+
+const builtDir = useBuiltApp();
+let site: StaticSite;
+let browser: Browser;
+beforeAll(async () => {
+  [site, browser] = await Promise.all([StaticSite.launch(builtDir(), Promise.resolve()), launchChromium()]);
+});
+afterAll(() => Promise.all([browser?.close(), site?.close()]));
+
+// How long the script and the stylesheet are held back at most, waiting for the requests the page itself should make.
+const HOLD_MS = 3000;
+
+/** A file's name in the bundle without its hash: "" for the page, "index.js", "header-logo@2x.png"… */
+function bundleName(url: string): string {
+  return new URL(url).pathname.replace(/^\/(assets\/)?/, '').replace(/-[\w-]{8}\./, '.');
+}
+
+/**
+ * Opens the app at `ratio`, holding back its script and stylesheet until the
+ * logo and the label font have been requested, and gives the files fetched
+ * until the start screen shows its logo, each with whether the page asked for
+ * it while the script and stylesheet were still held.
+ */
+async function firstVisit(ratio: number, logo: string): Promise<{ fetched: { file: string; early: boolean }[]; description: string | null; after: () => Promise<string[]> }> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: ratio });
+  const page = await context.newPage();
+  const fetched: { file: string; early: boolean }[] = [];
+  let held = true;
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const timer = setTimeout(release, HOLD_MS);
+  page.on('request', (request) => {
+    fetched.push({ file: bundleName(request.url()), early: held });
+    if ([logo, 'roboto-latin-500-normal.woff2'].every((name) => fetched.some(({ file }) => file === name))) release();
+  });
+  await page.route(/\.(js|css)$/, async (route) => {
+    await released;
+    held = false;
+    clearTimeout(timer);
+    await route.continue();
+  });
+  await page.goto(`${site.origin}/`);
+  await page.locator('header img[data-state="loaded"]').waitFor();
+  await page.evaluate(() => document.fonts.ready);
+  const description = await page.locator('meta[name="description"]').getAttribute('content');
+  const after = async () => {
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Yes' }).waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    await context.close();
+    return fetched.map(({ file }) => file);
+  };
+  return { fetched: [...fetched], description, after };
+}
+
+describe('the first visit', () => {
+  it.each([
+    [1, 'header-logo.png'],
+    [2, 'header-logo@2x.png'],
+    [3, 'header-logo@3x.png'],
+  ])('at %ix fetches the page, its script and style, the logo %s and the label font, each once, the pictures and font from the page', async (ratio, logo) => {
+    const { fetched, after } = await firstVisit(ratio, logo);
+    expect(fetched.map(({ file }) => file).sort()).toEqual(['', 'index.css', 'index.js', logo, 'roboto-latin-500-normal.woff2'].sort());
+    // Asked for by the page itself: while neither the script nor the stylesheet could have run.
+    expect(fetched.filter(({ early }) => early).map(({ file }) => file).sort()).toEqual(['', 'index.css', 'index.js', logo, 'roboto-latin-500-normal.woff2'].sort());
+    // The bold face comes with the exit question, not before.
+    expect((await after()).filter((file) => file.endsWith('.woff2'))).toEqual(['roboto-latin-500-normal.woff2', 'roboto-latin-700-normal.woff2']);
+  });
+
+  it('describes the app to whoever lists the page', async () => {
+    const { description, after } = await firstVisit(1, 'header-logo.png');
+    await after();
+    expect(description).toBe('VARNOLD-KELTRIVO for teaching staff: one tap on Start Now opens the teacher page of the online examination portal.');
+  });
+});
