@@ -1,0 +1,59 @@
+// CAM16 under the standard viewing conditions the colour system uses: sRGB's
+// D65 white, an adapting luminance of 200 lux reflected by a mid-grey (L* 50)
+// background, average surround, the illuminant not discounted.
+import { linearized, yFromLstar } from './rgb';
+
+/** The matrix from CIE XYZ to CAM16's cone responses. */
+const XYZ_TO_CAM16RGB = [
+  [0.401288, 0.650173, -0.051461],
+  [-0.250268, 1.204414, 0.045854],
+  [-0.002079, 0.048952, 0.953127],
+];
+
+/** The matrix from linear sRGB (0–100) to CIE XYZ. */
+const LINRGB_TO_XYZ = [
+  [0.41233895, 0.35762064, 0.18051042],
+  [0.2126, 0.7152, 0.0722],
+  [0.01932141, 0.11916382, 0.95034478],
+];
+
+/** `row` multiplied by `matrix`, i.e. `matrix · row` for a column vector. */
+export function multiply(row: readonly number[], matrix: readonly (readonly number[])[]): number[] {
+  return matrix.map((m) => row[0]! * m[0]! + row[1]! * m[1]! + row[2]! * m[2]!);
+}
+
+/** The viewing-condition constants that CAM16's forward and inverse models need. */
+export const VIEWING = (() => {
+  const white = [95.047, 100, 108.883];
+  const adaptingLuminance = ((200 / Math.PI) * yFromLstar(50)) / 100;
+  const whiteRgb = multiply(white, XYZ_TO_CAM16RGB);
+  const f = 1; // average surround
+  const c = (1 - (f - 0.9) * 10) * 0.59 + (f - 0.9) * 10 * 0.69;
+  const d = Math.min(1, Math.max(0, f * (1 - (1 / 3.6) * Math.exp((-adaptingLuminance - 42) / 92))));
+  const rgbD = whiteRgb.map((w) => d * (100 / w) + 1 - d);
+  const k = 1 / (5 * adaptingLuminance + 1);
+  const k4 = k * k * k * k;
+  const k4F = 1 - k4;
+  const fl = k4 * adaptingLuminance + 0.1 * k4F * k4F * Math.cbrt(5 * adaptingLuminance);
+  const n = yFromLstar(50) / white[1]!;
+  const nbb = 0.725 / Math.pow(n, 0.2);
+  const rgbA = whiteRgb.map((w, i) => {
+    const factor = Math.pow((fl * rgbD[i]! * w) / 100, 0.42);
+    return (400 * factor) / (factor + 27.13);
+  });
+  return { n, c, z: 1.48 + Math.sqrt(n), nbb, nc: f, rgbD, fl, aw: (2 * rgbA[0]! + rgbA[1]! + 0.05 * rgbA[2]!) * nbb };
+})();
+
+/** The CAM16 hue, in degrees from 0 up to 360, of an ARGB colour. */
+export function hueOfArgb(argb: number): number {
+  const linear = [(argb >> 16) & 255, (argb >> 8) & 255, argb & 255].map(linearized);
+  const [rA, gA, bA] = multiply(multiply(linear, LINRGB_TO_XYZ), XYZ_TO_CAM16RGB).map((cone, i) => {
+    const discounted = VIEWING.rgbD[i]! * cone;
+    const response = Math.pow((VIEWING.fl * Math.abs(discounted)) / 100, 0.42);
+    return (Math.sign(discounted) * 400 * response) / (response + 27.13);
+  }) as [number, number, number];
+  const a = (11 * rA + -12 * gA + bA) / 11;
+  const b = (rA + gA - 2 * bA) / 9;
+  const degrees = (Math.atan2(b, a) * 180) / Math.PI;
+  return degrees < 0 ? degrees + 360 : degrees >= 360 ? degrees - 360 : degrees;
+}
