@@ -4,14 +4,14 @@
 import { linearized, yFromLstar } from './rgb';
 
 /** The matrix from CIE XYZ to CAM16's cone responses. */
-const XYZ_TO_CAM16RGB = [
+export const XYZ_TO_CAM16RGB = [
   [0.401288, 0.650173, -0.051461],
   [-0.250268, 1.204414, 0.045854],
   [-0.002079, 0.048952, 0.953127],
 ];
 
 /** The matrix from linear sRGB (0–100) to CIE XYZ. */
-const LINRGB_TO_XYZ = [
+export const LINRGB_TO_XYZ = [
   [0.41233895, 0.35762064, 0.18051042],
   [0.2126, 0.7152, 0.0722],
   [0.01932141, 0.11916382, 0.95034478],
@@ -47,13 +47,18 @@ export const VIEWING = (() => {
 /** The CAM16 hue, in degrees from 0 up to 360, of an ARGB colour. */
 export function hueOfArgb(argb: number): number {
   const linear = [(argb >> 16) & 255, (argb >> 8) & 255, argb & 255].map(linearized);
-  const [rA, gA, bA] = multiply(multiply(linear, LINRGB_TO_XYZ), XYZ_TO_CAM16RGB).map((cone, i) => {
-    const discounted = VIEWING.rgbD[i]! * cone;
-    const response = Math.pow((VIEWING.fl * Math.abs(discounted)) / 100, 0.42);
-    return (Math.sign(discounted) * 400 * response) / (response + 27.13);
-  }) as [number, number, number];
-  const a = (11 * rA + -12 * gA + bA) / 11;
-  const b = (rA + gA - 2 * bA) / 9;
-  const degrees = (Math.atan2(b, a) * 180) / Math.PI;
+  const cones = multiply(multiply(linear, LINRGB_TO_XYZ), XYZ_TO_CAM16RGB);
+  const degrees = (hueOfResponses(cones.map((cone, i) => adapted((VIEWING.fl * (VIEWING.rgbD[i]! * cone)) / 100))) * 180) / Math.PI;
   return degrees < 0 ? degrees + 360 : degrees >= 360 ? degrees - 360 : degrees;
+}
+
+/** A cone response after adaptation to the viewing conditions, from one scaled by their luminance and white. */
+export function adapted(component: number): number {
+  const af = Math.pow(Math.abs(component), 0.42);
+  return (Math.sign(component) * 400 * af) / (af + 27.13);
+}
+
+/** The hue angle, in radians from -π to π, of adapted cone responses. */
+export function hueOfResponses([rA, gA, bA]: readonly number[]): number {
+  return Math.atan2((rA! + gA! - 2 * bA!) / 9, (11 * rA! + -12 * gA! + bA!) / 11);
 }

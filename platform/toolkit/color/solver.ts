@@ -3,24 +3,17 @@
 // otherwise by bisecting the sRGB cube's plane of that tone along its edges
 // and then across the planes where an 8-bit component changes, which gives
 // the in-gamut colour of that hue and tone nearest the requested chroma.
-import { multiply, VIEWING } from './cam16';
+import { adapted, hueOfResponses, LINRGB_TO_XYZ, multiply, VIEWING, XYZ_TO_CAM16RGB } from './cam16';
 import { argbFromLinrgb, argbFromLstar, delinearizedExact, linearized, yFromLstar } from './rgb';
 
 type Linrgb = readonly number[];
 
-/** Linear sRGB (0–100) to CAM16 cone responses, with the adaptation factors folded in. */
-const SCALED_DISCOUNT_FROM_LINRGB = [
-  [0.001200833568784504, 0.002389694492170889, 0.0002795742885861124],
-  [0.0005891086651375999, 0.0029785502573438758, 0.0003270666104008398],
-  [0.00010146692491640572, 0.0005364214359186694, 0.0032979401770712076],
-];
+/** Linear sRGB (0–100) to the cone responses that adaptation takes: scaled by the viewing conditions' white and luminance. */
+const SCALED_DISCOUNT_FROM_LINRGB = XYZ_TO_CAM16RGB.map((row, i) =>
+  [0, 1, 2].map((j) => (VIEWING.fl * VIEWING.rgbD[i]! * (row[0]! * LINRGB_TO_XYZ[0]![j]! + row[1]! * LINRGB_TO_XYZ[1]![j]! + row[2]! * LINRGB_TO_XYZ[2]![j]!)) / 100),
+);
 
-/** The inverse of `SCALED_DISCOUNT_FROM_LINRGB`. */
-const LINRGB_FROM_SCALED_DISCOUNT = [
-  [1373.2198709594231, -1100.4251190754821, -7.278681089101213],
-  [-271.815969077903, 559.6580465940733, -32.46047482791194],
-  [1.9622899599665666, -57.173814538844006, 308.7233197812385],
-];
+const LINRGB_FROM_SCALED_DISCOUNT = inverse(SCALED_DISCOUNT_FROM_LINRGB);
 
 const Y_FROM_LINRGB = [0.2126, 0.7152, 0.0722];
 
@@ -74,14 +67,16 @@ function unadapted(adapted: number): number {
   return Math.sign(adapted) * Math.pow(Math.max(0, (27.13 * abs) / (400 - abs)), 1 / 0.42);
 }
 
-function adapted(component: number): number {
-  const af = Math.pow(Math.abs(component), 0.42);
-  return (Math.sign(component) * 400 * af) / (af + 27.13);
+function hueOf(linrgb: Linrgb): number {
+  return hueOfResponses(multiply(linrgb, SCALED_DISCOUNT_FROM_LINRGB).map(adapted));
 }
 
-function hueOf(linrgb: Linrgb): number {
-  const [rA, gA, bA] = multiply(linrgb, SCALED_DISCOUNT_FROM_LINRGB).map(adapted) as [number, number, number];
-  return Math.atan2((rA + gA - 2 * bA) / 9, (11 * rA + -12 * gA + bA) / 11);
+// A 3×3 matrix's inverse, by cofactors.
+function inverse(m: readonly (readonly number[])[]): number[][] {
+  const at = (r: number, c: number) => m[r % 3]![c % 3]!;
+  const cofactor = (r: number, c: number) => at(r + 1, c + 1) * at(r + 2, c + 2) - at(r + 1, c + 2) * at(r + 2, c + 1);
+  const determinant = at(0, 0) * cofactor(0, 0) + at(0, 1) * cofactor(0, 1) + at(0, 2) * cofactor(0, 2);
+  return [0, 1, 2].map((r) => [0, 1, 2].map((c) => cofactor(c, r) / determinant));
 }
 
 function inCyclicOrder(a: number, b: number, c: number): boolean {
