@@ -19,7 +19,10 @@ export const LINRGB_TO_XYZ = [
 
 /** `row` multiplied by `matrix`, i.e. `matrix · row` for a column vector. */
 export function multiply(row: readonly number[], matrix: readonly (readonly number[])[]): number[] {
-  return matrix.map((m) => row[0]! * m[0]! + row[1]! * m[1]! + row[2]! * m[2]!);
+  // Written out rather than mapped: it runs hundreds of times while the code is still cold.
+  const m0 = matrix[0]!, m1 = matrix[1]!, m2 = matrix[2]!;
+  const x = row[0]!, y = row[1]!, z = row[2]!;
+  return [x * m0[0]! + y * m0[1]! + z * m0[2]!, x * m1[0]! + y * m1[1]! + z * m1[2]!, x * m2[0]! + y * m2[1]! + z * m2[2]!];
 }
 
 /** The viewing-condition constants that CAM16's forward and inverse models need. */
@@ -48,7 +51,8 @@ export const VIEWING = (() => {
 export function hueOfArgb(argb: number): number {
   const linear = [(argb >> 16) & 255, (argb >> 8) & 255, argb & 255].map(linearized);
   const cones = multiply(multiply(linear, LINRGB_TO_XYZ), XYZ_TO_CAM16RGB);
-  const degrees = (hueOfResponses(cones.map((cone, i) => adapted((VIEWING.fl * (VIEWING.rgbD[i]! * cone)) / 100))) * 180) / Math.PI;
+  const [rA, gA, bA] = cones.map((cone, i) => adapted((VIEWING.fl * (VIEWING.rgbD[i]! * cone)) / 100));
+  const degrees = (hueOfResponses(rA!, gA!, bA!) * 180) / Math.PI;
   return degrees < 0 ? degrees + 360 : degrees >= 360 ? degrees - 360 : degrees;
 }
 
@@ -59,6 +63,6 @@ export function adapted(component: number): number {
 }
 
 /** The hue angle, in radians from -π to π, of adapted cone responses. */
-export function hueOfResponses([rA, gA, bA]: readonly number[]): number {
-  return Math.atan2((rA! + gA! - 2 * bA!) / 9, (11 * rA! + -12 * gA! + bA!) / 11);
+export function hueOfResponses(rA: number, gA: number, bA: number): number {
+  return Math.atan2((rA + gA - 2 * bA) / 9, (11 * rA + -12 * gA + bA) / 11);
 }

@@ -17,9 +17,12 @@ export function delinearizedExact(linear: number): number {
 }
 
 /** Opaque ARGB from linear components (0–100), each rounded and kept within 0–255. */
-export function argbFromLinrgb([r, g, b]: readonly number[]): number {
-  const [red, green, blue] = [r!, g!, b!].map((linear) => Math.min(255, Math.max(0, Math.round(delinearizedExact(linear)))));
-  return ((255 << 24) | (red! << 16) | (green! << 8) | blue!) >>> 0;
+export function argbFromLinrgb(linrgb: readonly number[]): number {
+  return ((255 << 24) | (to8Bit(linrgb[0]!) << 16) | (to8Bit(linrgb[1]!) << 8) | to8Bit(linrgb[2]!)) >>> 0;
+}
+
+function to8Bit(linear: number): number {
+  return Math.min(255, Math.max(0, Math.round(delinearizedExact(linear))));
 }
 
 /** The relative luminance Y (0–100) of a tone. */

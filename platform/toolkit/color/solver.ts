@@ -47,15 +47,16 @@ function byJ(hueRadians: number, chroma: number, y: number): number {
     const a = gamma * hCos;
     const b = gamma * hSin;
     const responses = [
-      (460 * p2 + 451 * a + 288 * b) / 1403,
-      (460 * p2 - 891 * a - 261 * b) / 1403,
-      (460 * p2 - 220 * a - 6300 * b) / 1403,
-    ].map(unadapted);
+      unadapted((460 * p2 + 451 * a + 288 * b) / 1403),
+      unadapted((460 * p2 - 891 * a - 261 * b) / 1403),
+      unadapted((460 * p2 - 220 * a - 6300 * b) / 1403),
+    ];
     const linrgb = multiply(responses, LINRGB_FROM_SCALED_DISCOUNT);
-    if (linrgb.some((c) => c < 0)) return 0;
-    const fnj = Y_FROM_LINRGB[0]! * linrgb[0]! + Y_FROM_LINRGB[1]! * linrgb[1]! + Y_FROM_LINRGB[2]! * linrgb[2]!;
+    const r = linrgb[0]!, g = linrgb[1]!, bl = linrgb[2]!;
+    if (r < 0 || g < 0 || bl < 0) return 0;
+    const fnj = Y_FROM_LINRGB[0]! * r + Y_FROM_LINRGB[1]! * g + Y_FROM_LINRGB[2]! * bl;
     if (fnj <= 0) return 0;
-    if (round === 4 || Math.abs(fnj - y) < 0.002) return linrgb.some((c) => c > 100.01) ? 0 : argbFromLinrgb(linrgb);
+    if (round === 4 || Math.abs(fnj - y) < 0.002) return r > 100.01 || g > 100.01 || bl > 100.01 ? 0 : argbFromLinrgb(linrgb);
     // fn(j) grows about as j², so 2·fn(j)/j stands in for its derivative.
     j -= ((fnj - y) * j) / (2 * fnj);
   }
@@ -68,7 +69,8 @@ function unadapted(adapted: number): number {
 }
 
 function hueOf(linrgb: Linrgb): number {
-  return hueOfResponses(multiply(linrgb, SCALED_DISCOUNT_FROM_LINRGB).map(adapted));
+  const cones = multiply(linrgb, SCALED_DISCOUNT_FROM_LINRGB);
+  return hueOfResponses(adapted(cones[0]!), adapted(cones[1]!), adapted(cones[2]!));
 }
 
 // A 3×3 matrix's inverse, by cofactors.
@@ -90,7 +92,8 @@ function sanitizeRadians(angle: number): number {
 // The point on the segment from `source` to `target` whose `axis` coordinate is `coordinate`.
 function onSegment(source: Linrgb, coordinate: number, target: Linrgb, axis: number): Linrgb {
   const t = (coordinate - source[axis]!) / (target[axis]! - source[axis]!);
-  return source.map((s, i) => s + (target[i]! - s) * t);
+  const r = source[0]!, g = source[1]!, b = source[2]!;
+  return [r + (target[0]! - r) * t, g + (target[1]! - g) * t, b + (target[2]! - b) * t];
 }
 
 // The n-th of the 12 points where the plane of luminance `y` may cross an edge of the cube, or null off it.
@@ -118,11 +121,17 @@ function bisectToSegment(y: number, targetHue: number): [Linrgb, Linrgb] {
     if (!mid) continue;
     const midHue = hueOf(mid);
     if (!left) {
-      [left, right, leftHue, rightHue] = [mid, mid, midHue, midHue];
+      left = right = mid;
+      leftHue = rightHue = midHue;
     } else if (uncut || inCyclicOrder(leftHue, midHue, rightHue)) {
       uncut = false;
-      if (inCyclicOrder(leftHue, targetHue, midHue)) [right, rightHue] = [mid, midHue];
-      else [left, leftHue] = [mid, midHue];
+      if (inCyclicOrder(leftHue, targetHue, midHue)) {
+        right = mid;
+        rightHue = midHue;
+      } else {
+        left = mid;
+        leftHue = midHue;
+      }
     }
   }
   return [left!, right!];
@@ -140,9 +149,15 @@ function bisectToLimit(y: number, targetHue: number): Linrgb {
       const mPlane = Math.floor((lPlane + rPlane) / 2);
       const mid = onSegment(left, CRITICAL_PLANES[mPlane]!, right, axis);
       const midHue = hueOf(mid);
-      if (inCyclicOrder(leftHue, targetHue, midHue)) [right, rPlane] = [mid, mPlane];
-      else [left, leftHue, lPlane] = [mid, midHue, mPlane];
+      if (inCyclicOrder(leftHue, targetHue, midHue)) {
+        right = mid;
+        rPlane = mPlane;
+      } else {
+        left = mid;
+        leftHue = midHue;
+        lPlane = mPlane;
+      }
     }
   }
-  return left.map((l, i) => (l + right[i]!) / 2);
+  return [(left[0]! + right[0]!) / 2, (left[1]! + right[1]!) / 2, (left[2]! + right[2]!) / 2];
 }
