@@ -4,14 +4,14 @@
 import { linearized, yFromLstar } from './rgb';
 
 /** The matrix from CIE XYZ to CAM16's cone responses. */
-export const XYZ_TO_CAM16RGB = [
+const XYZ_TO_CAM16RGB = [
   [0.401288, 0.650173, -0.051461],
   [-0.250268, 1.204414, 0.045854],
   [-0.002079, 0.048952, 0.953127],
 ];
 
 /** The matrix from linear sRGB (0–100) to CIE XYZ. */
-export const LINRGB_TO_XYZ = [
+const LINRGB_TO_XYZ = [
   [0.41233895, 0.35762064, 0.18051042],
   [0.2126, 0.7152, 0.0722],
   [0.01932141, 0.11916382, 0.95034478],
@@ -47,22 +47,26 @@ export const VIEWING = (() => {
   return { n, c, z: 1.48 + Math.sqrt(n), nbb, nc: f, rgbD, fl, aw: (2 * rgbA[0]! + rgbA[1]! + 0.05 * rgbA[2]!) * nbb };
 })();
 
+/** Linear sRGB (0–100) to the cone responses that adaptation takes: scaled by the viewing conditions' white and luminance. */
+export const SCALED_DISCOUNT_FROM_LINRGB = XYZ_TO_CAM16RGB.map((row, i) =>
+  [0, 1, 2].map((j) => (VIEWING.fl * VIEWING.rgbD[i]! * (row[0]! * LINRGB_TO_XYZ[0]![j]! + row[1]! * LINRGB_TO_XYZ[1]![j]! + row[2]! * LINRGB_TO_XYZ[2]![j]!)) / 100),
+);
+
 /** The CAM16 hue, in degrees from 0 up to 360, of an ARGB colour. */
 export function hueOfArgb(argb: number): number {
-  const linear = [(argb >> 16) & 255, (argb >> 8) & 255, argb & 255].map(linearized);
-  const cones = multiply(multiply(linear, LINRGB_TO_XYZ), XYZ_TO_CAM16RGB);
-  const [rA, gA, bA] = cones.map((cone, i) => adapted((VIEWING.fl * (VIEWING.rgbD[i]! * cone)) / 100));
-  const degrees = (hueOfResponses(rA!, gA!, bA!) * 180) / Math.PI;
-  return degrees < 0 ? degrees + 360 : degrees >= 360 ? degrees - 360 : degrees;
+  const degrees = (hueOfLinrgb([(argb >> 16) & 255, (argb >> 8) & 255, argb & 255].map(linearized)) * 180) / Math.PI;
+  return degrees < 0 ? degrees + 360 : degrees;
 }
 
-/** A cone response after adaptation to the viewing conditions, from one scaled by their luminance and white. */
-export function adapted(component: number): number {
+/** The CAM16 hue, in radians from -π to π, of linear sRGB components (0–100). */
+export function hueOfLinrgb(linrgb: readonly number[]): number {
+  const cones = multiply(linrgb, SCALED_DISCOUNT_FROM_LINRGB);
+  const rA = adapted(cones[0]!), gA = adapted(cones[1]!), bA = adapted(cones[2]!);
+  return Math.atan2((rA + gA - 2 * bA) / 9, (11 * rA + -12 * gA + bA) / 11);
+}
+
+// A cone response after adaptation to the viewing conditions.
+function adapted(component: number): number {
   const af = Math.pow(Math.abs(component), 0.42);
   return (Math.sign(component) * 400 * af) / (af + 27.13);
-}
-
-/** The hue angle, in radians from -π to π, of adapted cone responses. */
-export function hueOfResponses(rA: number, gA: number, bA: number): number {
-  return Math.atan2((rA + gA - 2 * bA) / 9, (11 * rA + -12 * gA + bA) / 11);
 }

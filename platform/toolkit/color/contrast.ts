@@ -10,27 +10,17 @@ export function ratioOfTones(a: number, b: number): number {
 /** The darkest tone lighter than `tone` with at least `ratio` against it, or -1 if none is. */
 export function lighter(tone: number, ratio: number): number {
   if (tone < 0 || tone > 100) return -1;
-  const darkY = yFromLstar(tone);
-  const lightY = ratio * (darkY + 5) - 5;
-  return reached(lightY, darkY, ratio) ? inRange(lstarFromY(lightY) + 0.4) : -1;
+  return inRange(lstarFromY(ratio * (yFromLstar(tone) + 5) - 5) + 0.4);
 }
 
 /** The lightest tone darker than `tone` with at least `ratio` against it, or -1 if none is. */
 export function darker(tone: number, ratio: number): number {
   if (tone < 0 || tone > 100) return -1;
-  const lightY = yFromLstar(tone);
-  const darkY = (lightY + 5) / ratio - 5;
-  return reached(lightY, darkY, ratio) ? inRange(lstarFromY(darkY) - 0.4) : -1;
+  return inRange(lstarFromY((yFromLstar(tone) + 5) / ratio - 5) - 0.4);
 }
 
 function ratioOfYs(y1: number, y2: number): number {
   return (Math.max(y1, y2) + 5) / (Math.min(y1, y2) + 5);
-}
-
-// Whether the luminances found by inverting the ratio reach it, within rounding.
-function reached(y1: number, y2: number, ratio: number): boolean {
-  const real = ratioOfYs(y1, y2);
-  return !(real < ratio && Math.abs(real - ratio) > 0.04);
 }
 
 function inRange(tone: number): number {

@@ -3,16 +3,12 @@
 // otherwise by bisecting the sRGB cube's plane of that tone along its edges
 // and then across the planes where an 8-bit component changes, which gives
 // the in-gamut colour of that hue and tone nearest the requested chroma.
-import { adapted, hueOfResponses, LINRGB_TO_XYZ, multiply, VIEWING, XYZ_TO_CAM16RGB } from './cam16';
+import { hueOfLinrgb as hueOf, multiply, SCALED_DISCOUNT_FROM_LINRGB, VIEWING } from './cam16';
 import { argbFromLinrgb, argbFromLstar, delinearizedExact, linearized, yFromLstar } from './rgb';
 
 type Linrgb = readonly number[];
 
-/** Linear sRGB (0–100) to the cone responses that adaptation takes: scaled by the viewing conditions' white and luminance. */
-const SCALED_DISCOUNT_FROM_LINRGB = XYZ_TO_CAM16RGB.map((row, i) =>
-  [0, 1, 2].map((j) => (VIEWING.fl * VIEWING.rgbD[i]! * (row[0]! * LINRGB_TO_XYZ[0]![j]! + row[1]! * LINRGB_TO_XYZ[1]![j]! + row[2]! * LINRGB_TO_XYZ[2]![j]!)) / 100),
-);
-
+/** The inverse of `SCALED_DISCOUNT_FROM_LINRGB`: cone responses back to linear sRGB. */
 const LINRGB_FROM_SCALED_DISCOUNT = inverse(SCALED_DISCOUNT_FROM_LINRGB);
 
 const Y_FROM_LINRGB = [0.2126, 0.7152, 0.0722];
@@ -66,11 +62,6 @@ function byJ(hueRadians: number, chroma: number, y: number): number {
 function unadapted(adapted: number): number {
   const abs = Math.abs(adapted);
   return Math.sign(adapted) * Math.pow(Math.max(0, (27.13 * abs) / (400 - abs)), 1 / 0.42);
-}
-
-function hueOf(linrgb: Linrgb): number {
-  const cones = multiply(linrgb, SCALED_DISCOUNT_FROM_LINRGB);
-  return hueOfResponses(adapted(cones[0]!), adapted(cones[1]!), adapted(cones[2]!));
 }
 
 // A 3×3 matrix's inverse, by cofactors.
