@@ -31,10 +31,12 @@ export const generate = (seed) => {
 };`;
 
 // Run by a fresh Node for each cold sample: prints the milliseconds from import to the first scheme.
+// It takes the time before touching process.stdout, which Node creates on first use, in milliseconds of its own.
 const COLD_RUNNER = `const start = performance.now();
 const { generate } = await import(process.argv[2]);
 generate(${SEED});
-process.stdout.write(String(performance.now() - start));`;
+const elapsed = performance.now() - start;
+process.stdout.write(String(elapsed));`;
 
 type Generate = (seed: number) => unknown;
 
