@@ -49,7 +49,7 @@ async function bench(): Promise<void> {
       step('1,000 open/close cycles, three times');
       rows.push(...(await measureGrowth(browser, fixtureUrl)));
       step('theme generation');
-      rows.push(await measureThemeGeneration());
+      rows.push(...(await measureThemeGeneration()));
       step('desktop device start, directly, by npm start and plain Chromium alternating');
       rows.push(...(await measureDesktopStart(appDir, staticUrl)));
       const machine = { chromium: browser.version(), node: process.version, cpus: cpus().length, loadAverage: loadavg().map((l) => Math.round(l * 10) / 10) };

@@ -1,29 +1,86 @@
-// Theme generation: one ColorScheme.fromSeed of the app's seed, in Node,
-// loaded through Vite's module runner with the app's build configuration.
+// Theme generation: the app's scheme from its seed, by the toolkit's own
+// generator beside the reference colour package building the same 49 roles.
+// Both are bundled and minified as the app's build does, then timed warm (one
+// process, repeated calls) and cold (a fresh Node process each time: module
+// evaluation and the first scheme, before any code is optimised).
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { runnerImport } from 'vite';
+import { promisify } from 'node:util';
+import { build } from 'esbuild';
+import { COLOR_ROLES } from '../platform/toolkit/theme';
 import { repeat, type Row, summarize } from './runner';
 
 const SEED = 0xff673ab7;
 const CALLS_PER_SAMPLE = 20;
+const COLD_SAMPLES = 20;
+const REFERENCE = 'colour package';
 
-type ThemeModule = typeof import('../platform/toolkit/theme');
+const root = join(import.meta.dirname, '..');
 
-/** The row of the time one scheme takes to generate, once the code is warm. */
-export async function measureThemeGeneration(): Promise<Row> {
-  const root = join(import.meta.dirname, '..');
-  const { module } = await runnerImport<ThemeModule>(join(root, 'platform/toolkit/theme.ts'), {
-    root,
-    configFile: join(root, 'vite.config.ts'),
-    logLevel: 'warn',
-    // Its modules import each other without file extensions, which Node alone does not resolve.
-    ssr: { noExternal: ['@material/material-color-utilities'] },
-  });
-  const samples = await repeat(30, 10, async () => {
-    const start = performance.now();
-    for (let i = 0; i < CALLS_PER_SAMPLE; i++) module.ColorScheme.fromSeed({ seedColor: SEED });
-    return ((performance.now() - start) / CALLS_PER_SAMPLE) * 1000;
-  });
-  return { figure: 'theme generation, one fromSeed (Node, warm)', unit: 'µs', value: summarize(samples) };
+// Each entry exports `generate(seed)`, giving every role's ARGB colour.
+const OURS_ENTRY = `import { ColorScheme } from './platform/toolkit/theme';
+export const generate = (seedColor) => ColorScheme.fromSeed({ seedColor });`;
+const REFERENCE_ENTRY = `import { Hct, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
+const roles = ${JSON.stringify(COLOR_ROLES)}.map((role) => [role, role.replace(/-([a-z])/g, (_, c) => c.toUpperCase())]);
+export const generate = (seed) => {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), false, 0.0);
+  return new Map(roles.map(([role, name]) => [role, MaterialDynamicColors[name].getArgb(scheme)]));
+};`;
+
+// Run by a fresh Node for each cold sample: prints the milliseconds from import to the first scheme.
+// It takes the time before touching process.stdout, which Node creates on first use, in milliseconds of its own.
+const COLD_RUNNER = `const start = performance.now();
+const { generate } = await import(process.argv[2]);
+generate(${SEED});
+const elapsed = performance.now() - start;
+process.stdout.write(String(elapsed));`;
+
+type Generate = (seed: number) => unknown;
+
+/** The rows of one scheme's generation, warm and cold, each beside the reference package in the same run. */
+export async function measureThemeGeneration(): Promise<Row[]> {
+  const dir = await mkdtemp(join(tmpdir(), 'varnold-keltrivo-theme-'));
+  try {
+    const ours = await bundle(OURS_ENTRY, join(dir, 'ours.mjs'));
+    const reference = await bundle(REFERENCE_ENTRY, join(dir, 'reference.mjs'));
+    const runner = join(dir, 'cold.mjs');
+    await writeFile(runner, COLD_RUNNER);
+    const [oursWarm, referenceWarm] = await Promise.all([ours, reference].map(async (file) => ((await import(file)) as { generate: Generate }).generate));
+    const warm = await alternate(30, 10, () => warmSample(oursWarm!), () => warmSample(referenceWarm!));
+    const cold = await alternate(COLD_SAMPLES, 2, () => coldSample(runner, ours), () => coldSample(runner, reference));
+    return [
+      { figure: 'theme generation, one scheme (Node, warm)', unit: 'µs', value: summarize(warm.ours), baseline: { name: REFERENCE, value: summarize(warm.reference) } },
+      { figure: 'theme generation, module evaluation and first scheme (fresh Node, cold)', unit: 'ms', value: summarize(cold.ours), baseline: { name: REFERENCE, value: summarize(cold.reference) } },
+    ];
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+// Ours and the reference take turns, so that both see the same load on the machine.
+async function alternate(times: number, warmup: number, ours: () => Promise<number>, reference: () => Promise<number>) {
+  const samples = await repeat(times, warmup, async () => [await ours(), await reference()] as const);
+  return { ours: samples.map(([o]) => o), reference: samples.map(([, r]) => r) };
+}
+
+async function warmSample(generate: Generate): Promise<number> {
+  const start = performance.now();
+  for (let i = 0; i < CALLS_PER_SAMPLE; i++) generate(SEED);
+  return ((performance.now() - start) / CALLS_PER_SAMPLE) * 1000;
+}
+
+async function coldSample(runner: string, bundleFile: string): Promise<number> {
+  const { stdout } = await promisify(execFile)(process.execPath, [runner, bundleFile]);
+  const milliseconds = Number(stdout);
+  if (!Number.isFinite(milliseconds)) throw new Error(`The cold theme run printed ${JSON.stringify(stdout)} instead of its time in milliseconds.`);
+  return milliseconds;
+}
+
+// One minified ES module, as the app's build would make of it.
+async function bundle(entry: string, outfile: string): Promise<string> {
+  await build({ stdin: { contents: entry, resolveDir: root, loader: 'ts' }, bundle: true, minify: true, format: 'esm', target: 'es2022', platform: 'neutral', outfile, logLevel: 'warning' });
+  return outfile;
 }

@@ -1,6 +1,6 @@
 // The app's look: a Material Design 3 light colour scheme generated from one
 // seed colour, and the theme that carries it.
-import { Hct, hexFromArgb, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
+import { lightTonalSpot } from './color/scheme';
 
 /** The colour roles of a Material Design 3 colour scheme, in CSS's spelling after `--md-sys-color-`. */
 export const COLOR_ROLES = [
@@ -41,12 +41,7 @@ export class ColorScheme {
    * algorithm: variant tonal spot, standard contrast (0.0).
    */
   static fromSeed({ seedColor }: { seedColor: number }): ColorScheme {
-    const scheme = new SchemeTonalSpot(Hct.fromInt(seedColor), false, 0.0);
-    const colors = new Map<ColorRole, number>();
-    for (const role of COLOR_ROLES) {
-      colors.set(role, MaterialDynamicColors[dynamicColorName(role)].getArgb(scheme));
-    }
-    return new ColorScheme('light', colors);
+    return new ColorScheme('light', lightTonalSpot(seedColor));
   }
 
   /** The ARGB colour of a role. */
@@ -56,7 +51,7 @@ export class ColorScheme {
 
   /** The colour of a role as `#rrggbb`. */
   hex(role: ColorRole): string {
-    return hexFromArgb(this.argb(role));
+    return `#${(this.argb(role) & 0xffffff).toString(16).padStart(6, '0')}`;
   }
 }
 
@@ -77,11 +72,4 @@ export class ThemeData {
   cssProperties(): Record<string, string> {
     return Object.fromEntries(COLOR_ROLES.map((role) => [`--md-sys-color-${role}`, this.colorScheme.hex(role)]));
   }
-}
-
-type DynamicColorName = Exclude<keyof typeof MaterialDynamicColors, 'prototype' | 'contentAccentToneDelta' | 'highestSurface'>;
-
-// '--md-sys-color-on-primary-container' is MaterialDynamicColors.onPrimaryContainer.
-function dynamicColorName(role: ColorRole): DynamicColorName {
-  return role.replace(/-([a-z])/g, (_, c: string) => c.toUpperCase()) as DynamicColorName;
 }
