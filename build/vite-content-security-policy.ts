@@ -17,6 +17,12 @@ export const CONTENT_SECURITY_POLICY = [
   "form-action 'none'",
 ].join('; ');
 
+/**
+ * The service worker's own policy, sent with its script: it only fetches the
+ * app's files into its cache; it loads no script and shows nothing.
+ */
+export const SERVICE_WORKER_POLICY = ["default-src 'none'", "connect-src 'self'"].join('; ');
+
 /** Vite plugin that puts the content security policy into the built index.html. */
 export function contentSecurityPolicyPlugin(): Plugin {
   return {

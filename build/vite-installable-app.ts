@@ -1,8 +1,9 @@
 import { join } from 'node:path';
 import type { Plugin, PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { type AppIcon, renderAppIcons } from './app-icons';
-import { themeColours } from './theme-colours';
+import { type AppIcon, renderAppIcons } from './app-icons.ts';
+import { SERVICE_WORKER_FILE } from './service-worker-file.ts';
+import { themeColours } from './theme-colours.ts';
 
 /** The app's name, on the home screen and in the system's list of apps. */
 const APP_NAME = 'VARNOLD-KELTRIVO';
@@ -44,11 +45,11 @@ export async function installableAppPlugins(root: string): Promise<PluginOption[
       // The worker is the project's own few lines, bundled by Vite: generating one would add seconds to every build.
       strategies: 'injectManifest',
       srcDir: 'platform/device',
-      filename: 'service-worker.js',
+      filename: SERVICE_WORKER_FILE,
       injectManifest: {
         // Every file of the build, with its hashed name (the manifest is listed by the plugin itself).
         globPatterns: ['**/*'],
-        globIgnores: ['service-worker.js', 'manifest.webmanifest'],
+        globIgnores: [SERVICE_WORKER_FILE, 'manifest.webmanifest'],
       },
     }),
   ];

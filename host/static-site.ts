@@ -7,7 +7,8 @@ import { realpath, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, relative, resolve, sep } from 'node:path';
-import { CONTENT_SECURITY_POLICY } from '../build/vite-content-security-policy';
+import { SERVICE_WORKER_FILE } from '../build/service-worker-file';
+import { CONTENT_SECURITY_POLICY, SERVICE_WORKER_POLICY } from '../build/vite-content-security-policy';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -88,10 +89,14 @@ async function serve(top: string, headers: SiteHeaders, request: IncomingMessage
 }
 
 // The page, the manifest and the service worker keep their names from build to
-// build: the browser asks again for them at every load.
+// build: the browser asks again for them at every load. A worker runs under
+// the policy sent with its script, not the page's.
 function productionHeaders(top: string, file: string): Record<string, string> {
-  const hashed = relative(top, file).startsWith(HASHED_FOLDER + sep);
-  return { 'Content-Security-Policy': CONTENT_SECURITY_POLICY, 'Cache-Control': hashed ? KEEP_A_YEAR : 'no-cache' };
+  const path = relative(top, file);
+  return {
+    'Content-Security-Policy': path === SERVICE_WORKER_FILE ? SERVICE_WORKER_POLICY : CONTENT_SECURITY_POLICY,
+    'Cache-Control': path.startsWith(HASHED_FOLDER + sep) ? KEEP_A_YEAR : 'no-cache',
+  };
 }
 
 // The file a request path names, if it is a regular file inside `top` once
