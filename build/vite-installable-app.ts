@@ -47,6 +47,8 @@ export async function installableAppPlugins(root: string): Promise<PluginOption[
       srcDir: 'platform/device',
       filename: SERVICE_WORKER_FILE,
       injectManifest: {
+        // A classic script, which every browser with service workers runs.
+        rollupFormat: 'iife',
         // Every file of the build, with its hashed name (the manifest is listed by the plugin itself).
         globPatterns: ['**/*'],
         globIgnores: [SERVICE_WORKER_FILE, 'manifest.webmanifest'],
