@@ -24,6 +24,7 @@ export interface AppIcon {
   readonly purpose: 'any' | 'maskable';
   /** For the iOS home screen, which takes its icon from a link in the page rather than from the manifest. */
   readonly touchIcon?: true;
+  /** The icon as a PNG file. */
   readonly png: Buffer;
 }
 

@@ -18,22 +18,18 @@ const LOGO = join('brand', 'header-logo.svg');
  */
 export async function installableAppPlugins(root: string): Promise<PluginOption[]> {
   const colours = await themeColours(root);
-  // The icons' entries are known before they are drawn: their names and sizes are fixed.
   const icons = await renderAppIcons(join(root, LOGO), colours.surface);
   return [
     iconsPlugin(icons),
     VitePWA({
       // Registration is the page's own (platform/device/offline-start.ts): it is skipped on the desktop device.
       injectRegister: false,
-      // A new version waits until every window of the old one is closed, and takes over at the next start.
-      registerType: 'prompt',
       manifest: {
         name: APP_NAME,
         short_name: APP_NAME,
         // Relative to the manifest, which lies beside the page: the app works from any path of any server.
         start_url: './',
         scope: './',
-        id: './',
         display: 'standalone',
         lang: 'en-US',
         dir: 'ltr',
