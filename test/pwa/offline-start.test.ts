@@ -78,7 +78,7 @@ describe('the service worker', () => {
     expect(await pressStart(page)).toBe(PORTAL);
   });
 
-  it('never sees a request of the portal, while it sees every request of the app', async () => {
+  it('never sees a request of the portal or of anything outside its list, while it sees every request of the app', async () => {
     // The same build, its worker with a listener in front that reports every fetch it is sent.
     const dir = await mkdtemp(join(tmpdir(), 'varnold-keltrivo-probed-'));
     onTestFinished(() => rm(dir, { recursive: true, force: true }));
@@ -95,10 +95,14 @@ describe('the service worker', () => {
     await page.reload();
     await startButton(page).waitFor();
     expect(await pressStart(page)).toBe(PORTAL);
-    await page.reload();
+    // An address of the app's folder that is no file of the build goes to the server, which has no such file.
+    const outside = `${served.url}not-in-the-build.html`;
+    expect((await page.goto(outside))?.status()).toBe(404);
+    await page.goto(served.url);
     await startButton(page).waitFor();
 
     expect(seen).toContain(served.url);
+    expect(seen).not.toContain(outside);
     expect(seen.filter((url) => !url.startsWith(served.url))).toEqual([]);
     expect((await cachedAddresses(page)).filter((url) => !url.startsWith(served.url))).toEqual([]);
   });
