@@ -42,6 +42,17 @@ async function pressStart(page: Page): Promise<string> {
   return request.url();
 }
 
+/** Whether the registration's waiting worker has become its active one, as any of its running workers sees it. */
+async function newWorkerActive(context: BrowserContext): Promise<boolean> {
+  const seen = await Promise.all(context.serviceWorkers().map((worker) =>
+    worker.evaluate(() => {
+      const { registration } = self as unknown as { registration: ServiceWorkerRegistration };
+      // An activating worker already takes the next start's requests: they wait for it to be ready.
+      return registration.waiting === null && registration.installing === null && registration.active !== null;
+    }).catch(() => false)));
+  return seen.includes(true);
+}
+
 /** Every address in the page's caches, without the revision the worker adds to files whose names carry no hash. */
 function cachedAddresses(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
@@ -131,6 +142,8 @@ describe('the service worker', () => {
       await new Promise<void>((installed) => worker.addEventListener('statechange', () => worker.state === 'installed' && installed()));
     });
     await Promise.all(context.pages().map((page) => page.close()));
+    // With its last window closed, the waiting worker takes over; the browser does so a moment later.
+    await expect.poll(() => newWorkerActive(context)).toBe(true);
 
     const next = await start(context, served.url);
     expect(await pressStart(next)).toBe(OTHER_PORTAL);
