@@ -17,7 +17,7 @@ beforeAll(async () => {
 });
 afterAll(() => Promise.all([browser?.close(), site?.close()]));
 
-/** Opens `url` and gives the scripts the page asked to register as service workers by the time its start screen is up. */
+/** Opens `url` and gives the scripts the page asked to register as service workers by the time it has loaded. */
 async function registrationsAt(url: string): Promise<string[]> {
   const context = await browser.newContext();
   try {
@@ -30,7 +30,7 @@ async function registrationsAt(url: string): Promise<string[]> {
         return register.call(this, script, options);
       };
     });
-    await page.goto(url);
+    await page.goto(url, { waitUntil: 'load' });
     await startButton(page).waitFor();
     return await page.evaluate(() => (window as unknown as { registered: string[] }).registered);
   } finally {
