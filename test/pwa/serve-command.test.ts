@@ -1,7 +1,7 @@
 // The `npm run serve` program's command line: what it serves, and the clear
 // refusals of what it cannot serve.
 import { createServer } from 'node:net';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { DeviceProcess } from '../desktop/support/device-process';
 import { useBuiltApp } from '../desktop/support/built-app';
 import { serveApp } from './support/served-app';
@@ -10,6 +10,8 @@ const builtDir = useBuiltApp();
 
 async function run(args: readonly string[]): Promise<{ code: number | null; stderr: string }> {
   const server = new DeviceProcess(process.execPath, ['bin/serve.mjs', ...args]);
+  // A program that serves where it should have refused is not left running.
+  onTestFinished(() => server.stop());
   const { code } = await server.ended;
   return { code, stderr: server.stderr };
 }
