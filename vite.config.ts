@@ -1,13 +1,20 @@
 import { defineConfig } from 'vite';
 import { contentSecurityPolicyPlugin } from './build/vite-content-security-policy.ts';
 import { fontSubsetPlugin } from './build/vite-font-subset.ts';
+import { installableAppPlugins } from './build/vite-installable-app.ts';
 import { portalHostPlugin } from './build/vite-portal-host.ts';
 import { preloadPlugin } from './build/vite-preload.ts';
 
 // The web bundle: index.html and everything it loads, relative to wherever dist/ is served.
 export default defineConfig({
   base: './',
-  plugins: [portalHostPlugin(), contentSecurityPolicyPlugin(), fontSubsetPlugin(), preloadPlugin({ image: 'assets/header-logo.png', font: 'roboto-latin-500-normal.woff2' })],
+  plugins: [
+    portalHostPlugin(),
+    contentSecurityPolicyPlugin(),
+    fontSubsetPlugin(),
+    preloadPlugin({ image: 'assets/header-logo.png', font: 'roboto-latin-500-normal.woff2' }),
+    installableAppPlugins(import.meta.dirname),
+  ],
   // One entry chunk and no module preloads, in browsers that all preload modules natively: the polyfill would be dead weight.
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', modulePreload: { polyfill: false } },
 });

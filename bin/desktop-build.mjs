@@ -1,43 +1,49 @@
-// The desktop device's program, compiled ahead of time: host/ and what it
-// imports, bundled into one JavaScript file, so that no TypeScript loads when
-// the program starts. It is compiled again only when one of its sources is
-// newer than the compiled file, which is how dist/ is kept up to date too.
+// The programs in host/ (the desktop device, the production-like server),
+// compiled ahead of time: each with what it imports, bundled into one
+// JavaScript file, so that no TypeScript loads when it starts. A program is
+// compiled again only when one of its sources is newer than the compiled
+// file, which is how dist/ is kept up to date too.
 import { readFile, rename, stat, writeFile, mkdir } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = join(ROOT, 'host-dist');
-const PROGRAM = join(OUT, 'main.mjs');
-// The sources the last compile read, as the bundler listed them.
-const INPUTS = join(OUT, 'inputs.json');
 
-/** The path of the compiled program, compiling it first when it is missing or older than a source it was made from. */
-export async function compiledDesktop() {
-  if (!(await isStale())) return PROGRAM;
+/** The path of the compiled desktop program, compiling it first when it is missing or older than a source it was made from. */
+export function compiledDesktop() {
+  return compiledProgram('main');
+}
+
+/** The path of the compiled host/NAME.ts, compiling it first when it is missing or older than a source it was made from. */
+export async function compiledProgram(name) {
+  const program = join(OUT, `${name}.mjs`);
+  // The sources the last compile read, as the bundler listed them.
+  const inputs = join(OUT, name === 'main' ? 'inputs.json' : `${name}.inputs.json`);
+  if (!(await isStale(program, inputs))) return program;
   let esbuild;
   try {
     esbuild = await import('esbuild');
   } catch (error) {
-    throw new Error(`The desktop program could not be compiled: its compiler is missing (${error.message}). Run \`npm ci\` in ${ROOT} first.`);
+    throw new Error(`The program could not be compiled: its compiler is missing (${error.message}). Run \`npm ci\` in ${ROOT} first.`);
   }
   const result = await esbuild.build({
-    absWorkingDir: ROOT, entryPoints: ['host/main.ts'], bundle: true, platform: 'node', format: 'esm', target: 'node20',
+    absWorkingDir: ROOT, entryPoints: [`host/${name}.ts`], bundle: true, platform: 'node', format: 'esm', target: 'node20',
     // npm packages stay where npm put them; only the project's own code is bundled.
-    packages: 'external', metafile: true, write: false, outfile: PROGRAM, logLevel: 'error',
+    packages: 'external', metafile: true, write: false, outfile: program, logLevel: 'error',
   });
   await mkdir(OUT, { recursive: true });
   // Written under a name of this process's own, then renamed: a run that starts meanwhile reads the old file or the new one, whole.
-  await replace(PROGRAM, result.outputFiles[0].contents);
-  await replace(INPUTS, `${JSON.stringify(Object.keys(result.metafile.inputs))}\n`);
-  return PROGRAM;
+  await replace(program, result.outputFiles[0].contents);
+  await replace(inputs, `${JSON.stringify(Object.keys(result.metafile.inputs))}\n`);
+  return program;
 }
 
-async function isStale() {
+async function isStale(program, inputs) {
   try {
-    const inputs = JSON.parse(await readFile(INPUTS, 'utf8'));
-    const compiled = Math.min((await stat(PROGRAM)).mtimeMs, (await stat(INPUTS)).mtimeMs);
-    const changed = await Promise.all(inputs.map(async (input) => (await stat(join(ROOT, input))).mtimeMs > compiled));
+    const sources = JSON.parse(await readFile(inputs, 'utf8'));
+    const compiled = Math.min((await stat(program)).mtimeMs, (await stat(inputs)).mtimeMs);
+    const changed = await Promise.all(sources.map(async (input) => (await stat(join(ROOT, input))).mtimeMs > compiled));
     return changed.includes(true);
   } catch {
     // Never compiled, or a source is gone: compile afresh.

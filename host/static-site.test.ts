@@ -3,10 +3,12 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CONTENT_SECURITY_POLICY, SERVICE_WORKER_POLICY } from '../build/vite-content-security-policy';
 import { StaticSite } from './static-site';
 
 let top: string;
 let site: StaticSite;
+let production: StaticSite;
 
 beforeAll(async () => {
   top = await mkdtemp(join(tmpdir(), 'static-site-test-'));
@@ -18,19 +20,25 @@ beforeAll(async () => {
   await writeFile(join(root, 'assets', 'logo.png'), 'png');
   await writeFile(join(root, 'assets', 'font.woff2'), 'font');
   await writeFile(join(root, 'assets', 'data.bin'), 'bytes');
+  await writeFile(join(root, 'manifest.webmanifest'), '{}');
+  await writeFile(join(root, 'service-worker.js'), 'self');
+  await mkdir(join(root, 'icons'));
+  await writeFile(join(root, 'icons', 'icon-192.png'), 'png');
+  // A file outside the hashed folder whose name starts like it.
+  await writeFile(join(root, 'assets.js'), 'assets');
   await writeFile(join(top, 'secret.txt'), 'outside');
   await symlink(join(top, 'secret.txt'), join(root, 'link-out.txt'));
-  site = await StaticSite.launch(root, Promise.resolve());
+  [site, production] = await Promise.all([StaticSite.launch(root, Promise.resolve()), StaticSite.launch(root, Promise.resolve(), { headers: 'production' })]);
 });
 afterAll(async () => {
-  await site?.close();
+  await Promise.all([site?.close(), production?.close()]);
   await rm(top, { recursive: true, force: true });
 });
 
 // Sends the path as it is, without the normalising a URL parser would do.
-function get(path: string, method = 'GET'): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }> {
+function get(path: string, method = 'GET', from = site): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }> {
   return new Promise((resolve, reject) => {
-    const { port } = new URL(site.origin);
+    const { port } = new URL(from.origin);
     const sent = request({ host: '127.0.0.1', port, path, method }, (response) => {
       let body = '';
       response.setEncoding('utf8').on('data', (chunk: string) => (body += chunk)).on('end', () => resolve({ status: response.statusCode!, headers: response.headers, body }));
@@ -80,5 +88,34 @@ describe('StaticSite', () => {
   it('answers HEAD with the headers alone, and refuses other methods', async () => {
     expect(await get('/assets/app.js', 'HEAD')).toMatchObject({ status: 200, body: '', headers: { 'content-length': '14' } });
     expect(await get('/', 'POST')).toMatchObject({ status: 405, headers: { allow: 'GET, HEAD' } });
+  });
+});
+
+describe('StaticSite with production headers', () => {
+  const YEAR = 'public, max-age=31536000, immutable';
+  it.each([
+    ['the page', '/', 'text/html; charset=utf-8', 'no-cache', CONTENT_SECURITY_POLICY],
+    ['the manifest', '/manifest.webmanifest', 'application/manifest+json', 'no-cache', CONTENT_SECURITY_POLICY],
+    ['the service worker', '/service-worker.js', 'text/javascript; charset=utf-8', 'no-cache', SERVICE_WORKER_POLICY],
+    ['an icon, whose name has no hash', '/icons/icon-192.png', 'image/png', 'no-cache', CONTENT_SECURITY_POLICY],
+    ['a script outside the hashed folder', '/assets.js', 'text/javascript; charset=utf-8', 'no-cache', CONTENT_SECURITY_POLICY],
+    ['a hashed script', '/assets/app.js', 'text/javascript; charset=utf-8', YEAR, CONTENT_SECURITY_POLICY],
+    ['a hashed font', '/assets/font.woff2', 'font/woff2', YEAR, CONTENT_SECURITY_POLICY],
+  ])('serves %s (%s) as %s, cached as "%s", under its policy', async (_, path, type, cache, policy) => {
+    const response = await get(path, 'GET', production);
+    expect(response.status).toBe(200);
+    expect(response.headers).toMatchObject({ 'content-type': type, 'cache-control': cache, 'content-security-policy': policy, 'x-content-type-options': 'nosniff' });
+  });
+
+  it.each([['/../secret.txt'], ['/%2e%2e/secret.txt'], ['/assets/..%2f..%2fsecret.txt'], ['/link-out.txt']])('still answers 404 for %s', async (path) => {
+    const response = await get(path, 'GET', production);
+    expect(response.status).toBe(404);
+    expect(response.body).not.toContain('outside');
+  });
+
+  it('sends the desktop device no policy header and revalidates everything there', async () => {
+    const response = await get('/assets/app.js');
+    expect(response.headers['cache-control']).toBe('no-cache');
+    expect(response.headers['content-security-policy']).toBeUndefined();
   });
 });

@@ -1,11 +1,14 @@
-// Serves the built app from one folder on 127.0.0.1, for the app window only:
-// files inside the folder, with their content types; no listings, and no path
-// that leads outside the folder.
+// Serves the built app from one folder on 127.0.0.1: files inside the folder,
+// with their content types; no listings, and no path that leads outside the
+// folder. The desktop device's app window revalidates everything; a production
+// server's headers add the content security policy and keep hashed files.
 import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, resolve, sep } from 'node:path';
+import { extname, relative, resolve, sep } from 'node:path';
+import { SERVICE_WORKER_FILE } from '../build/service-worker-file';
+import { CONTENT_SECURITY_POLICY, SERVICE_WORKER_POLICY } from '../build/vite-content-security-policy';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -26,7 +29,14 @@ const CONTENT_TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
-/** A static web server for one folder, on a free loopback port. */
+/** Which headers the site sends: the desktop device's, or those a production server sends. */
+export type SiteHeaders = 'desktop' | 'production';
+
+// The build's hashed files: a new build gives a changed file a new name, so a kept copy never goes stale.
+const HASHED_FOLDER = 'assets';
+const KEEP_A_YEAR = 'public, max-age=31536000, immutable';
+
+/** A static web server for one folder, on a loopback port. */
 export class StaticSite {
   readonly #server: Server;
   /** The site's origin, e.g. `http://127.0.0.1:41234`. */
@@ -37,15 +47,18 @@ export class StaticSite {
     this.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   }
 
-  /** Starts serving `root`; every request waits for `ready`, so that nothing is answered before the device can talk to the page. */
-  static async launch(root: string, ready: Promise<void>): Promise<StaticSite> {
+  /**
+   * Starts serving `root` on `port` (0: a free one); every request waits for
+   * `ready`, so that nothing is answered before the device can talk to the page.
+   */
+  static async launch(root: string, ready: Promise<void>, { headers = 'desktop', port = 0 }: { headers?: SiteHeaders; port?: number } = {}): Promise<StaticSite> {
     const top = await realpath(root);
     const server = createServer((request, response) => {
-      ready.then(() => serve(top, request, response)).catch(() => fail(response, 500, 'The file could not be read.'));
+      ready.then(() => serve(top, headers, request, response)).catch(() => fail(response, 500, 'The file could not be read.'));
     });
     await new Promise<void>((done, failed) => {
       server.once('error', failed);
-      server.listen(0, '127.0.0.1', done);
+      server.listen(port, '127.0.0.1', done);
     });
     return new StaticSite(server);
   }
@@ -58,7 +71,7 @@ export class StaticSite {
   }
 }
 
-async function serve(top: string, request: IncomingMessage, response: ServerResponse): Promise<void> {
+async function serve(top: string, headers: SiteHeaders, request: IncomingMessage, response: ServerResponse): Promise<void> {
   if (request.method !== 'GET' && request.method !== 'HEAD') {
     response.setHeader('Allow', 'GET, HEAD');
     return fail(response, 405, 'Only GET and HEAD are served.');
@@ -69,10 +82,21 @@ async function serve(top: string, request: IncomingMessage, response: ServerResp
     'Content-Type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
     'Content-Length': String((await stat(file)).size),
     'X-Content-Type-Options': 'nosniff',
-    'Cache-Control': 'no-cache',
+    ...(headers === 'production' ? productionHeaders(top, file) : { 'Cache-Control': 'no-cache' }),
   });
   if (request.method === 'HEAD') return void response.end();
   createReadStream(file).on('error', () => response.destroy()).pipe(response);
+}
+
+// The page, the manifest and the service worker keep their names from build to
+// build: the browser asks again for them at every load. A worker runs under
+// the policy sent with its script, not the page's.
+function productionHeaders(top: string, file: string): Record<string, string> {
+  const path = relative(top, file);
+  return {
+    'Content-Security-Policy': path === SERVICE_WORKER_FILE ? SERVICE_WORKER_POLICY : CONTENT_SECURITY_POLICY,
+    'Cache-Control': path.startsWith(HASHED_FOLDER + sep) ? KEEP_A_YEAR : 'no-cache',
+  };
 }
 
 // The file a request path names, if it is a regular file inside `top` once

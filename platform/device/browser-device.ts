@@ -4,6 +4,7 @@ import type { OpenTabRequest } from '../protocol/messages';
 import type { TabEvent } from '../protocol/tab-events';
 import { DeviceRefusedError, type DeviceSide, UnsupportedOperationError } from './definitions';
 import { listenForEscape } from './escape-key';
+import { listenForHistoryBack } from './history-back';
 
 /** How often a shown tab window is checked for having been closed, in milliseconds. */
 const CLOSE_POLL_MS = 250;
@@ -46,24 +47,6 @@ export class BrowserDevice implements DeviceSide {
 
   listenForBackKey(onBack: () => void): void {
     listenForEscape(onBack);
-    absorbHistoryBack(onBack);
+    listenForHistoryBack(onBack);
   }
-}
-
-// The browser's Back would leave the app's page; an extra history entry takes
-// it instead and turns it into the back key. Browsers skip entries added
-// without a user gesture, so the entry is added again at the next gesture.
-function absorbHistoryBack(onBack: () => void): void {
-  let armed = false;
-  const arm = () => {
-    if (armed) return;
-    history.pushState({ backKey: true }, '');
-    armed = true;
-  };
-  window.addEventListener('pointerdown', arm, true);
-  window.addEventListener('keydown', arm, true);
-  window.addEventListener('popstate', () => {
-    armed = false;
-    onBack();
-  });
 }

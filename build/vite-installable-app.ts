@@ -1,0 +1,67 @@
+import { join } from 'node:path';
+import type { Plugin, PluginOption } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { type AppIcon, renderAppIcons } from './app-icons.ts';
+import { SERVICE_WORKER_FILE } from './service-worker-file.ts';
+import { themeColours } from './theme-colours.ts';
+
+/** The app's name, on the home screen and in the system's list of apps. */
+const APP_NAME = 'VARNOLD-KELTRIVO';
+/** The logo the icons are drawn from. */
+const LOGO = join('brand', 'header-logo.svg');
+
+/**
+ * Vite plugins that make the built app an installable web app: its manifest,
+ * its icons, and a service worker that keeps exactly the files of the build
+ * so that the app starts without a network. The page registers the worker
+ * itself, and only where it is of use.
+ */
+export async function installableAppPlugins(root: string): Promise<PluginOption[]> {
+  const colours = await themeColours(root);
+  const icons = await renderAppIcons(join(root, LOGO), colours.surface);
+  return [
+    iconsPlugin(icons),
+    VitePWA({
+      // Registration is the page's own (platform/device/offline-start.ts): it is skipped on the desktop device.
+      injectRegister: false,
+      manifest: {
+        name: APP_NAME,
+        short_name: APP_NAME,
+        // Relative to the manifest, which lies beside the page: the app works from any path of any server.
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        lang: 'en-US',
+        dir: 'ltr',
+        theme_color: colours.primary,
+        background_color: colours.surface,
+        icons: icons.filter((icon) => !icon.touchIcon).map((icon) => ({ src: icon.fileName, sizes: `${icon.size}x${icon.size}`, type: 'image/png', purpose: icon.purpose })),
+      },
+      includeManifestIcons: false,
+      // The worker is the project's own few lines, bundled by Vite: generating one would add seconds to every build.
+      strategies: 'injectManifest',
+      srcDir: 'platform/device',
+      filename: SERVICE_WORKER_FILE,
+      injectManifest: {
+        // A classic script, which every browser with service workers runs.
+        rollupFormat: 'iife',
+        // Every file of the build, with its hashed name (the manifest is listed by the plugin itself).
+        globPatterns: ['**/*'],
+        globIgnores: [SERVICE_WORKER_FILE, 'manifest.webmanifest'],
+      },
+    }),
+  ];
+}
+
+// Emits the icons beside the page and links the iOS touch icon, which no manifest carries.
+function iconsPlugin(icons: readonly AppIcon[]): Plugin {
+  return {
+    name: 'installable-app-icons',
+    apply: 'build',
+    generateBundle() {
+      for (const icon of icons) this.emitFile({ type: 'asset', fileName: icon.fileName, source: icon.png });
+    },
+    transformIndexHtml: () =>
+      icons.filter((icon) => icon.touchIcon).map((icon) => ({ tag: 'link', attrs: { rel: 'apple-touch-icon', sizes: `${icon.size}x${icon.size}`, href: `./${icon.fileName}` }, injectTo: 'head' as const })),
+  };
+}

@@ -1,0 +1,19 @@
+// Keeps the built app's files in the browser, so that it starts again without a network.
+
+/** The service worker the build writes beside the page (named in build/service-worker-file.ts). */
+const WORKER = './service-worker.js';
+
+/**
+ * Registers the build's service worker once the page has loaded, so that
+ * fetching the files to keep does not slow the first start. Only a built app
+ * has one; a browser without service workers starts the app online only, and
+ * so does one that refuses the worker, which is said on the console.
+ */
+export function keepForOfflineStart(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  window.addEventListener('load', () => {
+    navigator.serviceWorker.register(WORKER).catch((error: unknown) => {
+      console.warn(`The app could not keep its files for starting without a network (${String(error)}); it starts only online here.`);
+    });
+  }, { once: true });
+}

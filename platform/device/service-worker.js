@@ -1,0 +1,30 @@
+// The app's service worker: it keeps exactly the files of one build, listed
+// by the build with their hashed names, and answers them from its cache, so
+// that the app starts without a network. Every other request goes to the
+// network untouched; where the browser can route requests itself, such a
+// request never even reaches the worker. A new build's worker waits until
+// the old one's last window has closed, then replaces the old files with its
+// own at the next start.
+import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
+
+// The build replaces this with the list of its files.
+const BUILD_FILES = self.__WB_MANIFEST;
+
+precacheAndRoute(BUILD_FILES);
+// Caches left by workers of an older cache format.
+cleanupOutdatedCaches();
+
+self.addEventListener('install', (event) => {
+  if (typeof event.addRoutes !== 'function') return;
+  // The page's folder is answered with index.html, as a server does.
+  const answered = [new URL('./', self.location.href), ...BUILD_FILES.map(({ url }) => new URL(url, self.location.href))];
+  const routes = event.addRoutes({ condition: { not: { or: answered.map((url) => ({ urlPattern: exactly(url) })) } }, source: 'network' });
+  // A browser that takes routes but not these conditions still gets a worker: its fetch handler passes such requests on untouched.
+  event.waitUntil(routes.catch(() => {}));
+});
+
+// A pattern that matches `url` alone, whatever its fragment.
+function exactly(url) {
+  const literal = (text) => text.replace(/[\\:*?+(){}]/g, '\\$&');
+  return new URLPattern({ protocol: url.protocol.slice(0, -1), hostname: url.hostname, port: url.port, pathname: literal(url.pathname), search: '' });
+}

@@ -1,0 +1,146 @@
+// The built app's service worker in Chromium: after one visit the app starts
+// with its server gone, the portal stays outside the worker's reach, and a
+// rebuild served in place replaces the kept files at the next start.
+import { cp, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import type { BrowserContext, Page, Worker } from 'playwright-core';
+import { type BuiltApp, buildApp } from '../desktop/support/built-app';
+import { startButton } from '../support/app-page';
+import { launchWithProfile, type ServedApp, serveApp } from './support/served-app';
+
+const PORTAL = 'https://portal.example/?type=teacher';
+const OTHER_PORTAL = 'https://exams.other.example/?type=teacher';
+
+let first: BuiltApp;
+let rebuilt: BuiltApp;
+beforeAll(async () => {
+  [first, rebuilt] = await Promise.all([buildApp(), buildApp('exams.other.example')]);
+});
+afterAll(() => Promise.all([first?.remove(), rebuilt?.remove()]));
+
+/** A fresh profile and a server of the test's own, both gone when it finishes. */
+async function freshStart(dist: string): Promise<{ context: BrowserContext; served: ServedApp }> {
+  const [chromium, served] = await Promise.all([launchWithProfile(), serveApp(dist)]);
+  onTestFinished(() => Promise.all([chromium.close(), served.stop()]).then(() => {}));
+  return { context: chromium.context, served };
+}
+
+/** Opens the app in a new window of `context` and waits for its start screen and an active service worker. */
+async function start(context: BrowserContext, url: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(url);
+  await startButton(page).waitFor();
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  return page;
+}
+
+/** Presses Start Now and gives the address the portal's window asked for; there is no network, so the portal itself never answers. */
+async function pressStart(page: Page): Promise<string> {
+  const [request] = await Promise.all([page.context().waitForEvent('request', (request) => request.url().startsWith('https://')), startButton(page).click()]);
+  return request.url();
+}
+
+/** Whether the registration's waiting worker has become its active one, as any of its running workers sees it. */
+async function newWorkerActive(context: BrowserContext): Promise<boolean> {
+  const seen = await Promise.all(context.serviceWorkers().map((worker) =>
+    worker.evaluate(() => {
+      const { registration } = self as unknown as { registration: ServiceWorkerRegistration };
+      // An activating worker already takes the next start's requests: they wait for it to be ready.
+      return registration.waiting === null && registration.installing === null && registration.active !== null;
+    }).catch(() => false)));
+  return seen.includes(true);
+}
+
+/** Every address in the page's caches, without the revision the worker adds to files whose names carry no hash. */
+function cachedAddresses(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const addresses: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) {
+        const url = new URL(request.url);
+        url.search = '';
+        addresses.push(url.href);
+      }
+    }
+    return addresses.sort();
+  });
+}
+
+/** The addresses of every file of the build in `dir` but its service worker, served at `url`. */
+async function buildFiles(dir: string, url: string): Promise<string[]> {
+  const files = await readdir(dir, { recursive: true, withFileTypes: true });
+  return files.filter((file) => file.isFile() && file.name !== 'service-worker.js').map((file) => new URL(relative(dir, join(file.parentPath, file.name)), url).href).sort();
+}
+
+describe('the service worker', () => {
+  it('starts the app after one visit with the server stopped, and Start Now still opens the portal', async () => {
+    const { context, served } = await freshStart(first.dir);
+    const page = await start(context, served.url);
+    expect(await cachedAddresses(page)).toEqual(await buildFiles(first.dir, served.url));
+
+    await served.stop();
+    await page.reload();
+    await startButton(page).waitFor();
+    // The whole screen came from the cache: the logo and the fonts too.
+    expect(await page.getByRole('img').evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
+    expect(await page.evaluate(async () => (await document.fonts.load('700 16px Roboto')).length)).toBeGreaterThan(0);
+    expect(await pressStart(page)).toBe(PORTAL);
+  });
+
+  it('never sees a request of the portal or of anything outside its list, while it sees every request of the app', async () => {
+    // The same build, its worker with a listener in front that reports every fetch it is sent.
+    const dir = await mkdtemp(join(tmpdir(), 'varnold-keltrivo-probed-'));
+    onTestFinished(() => rm(dir, { recursive: true, force: true }));
+    await cp(first.dir, dir, { recursive: true });
+    const worker = join(dir, 'service-worker.js');
+    await writeFile(worker, `self.addEventListener('fetch', (event) => console.log('fetch ' + event.request.url));\n${await readFile(worker, 'utf8')}`);
+    const { context, served } = await freshStart(dir);
+    const seen: string[] = [];
+    const listen = (worker: Worker) => worker.on('console', (message) => seen.push(message.text().replace(/^fetch /, '')));
+    context.on('serviceworker', listen);
+
+    const page = await start(context, served.url);
+    context.serviceWorkers().forEach(listen);
+    await page.reload();
+    await startButton(page).waitFor();
+    expect(await pressStart(page)).toBe(PORTAL);
+    // An address of the app's folder that is no file of the build goes to the server, which has no such file.
+    const outside = `${served.url}not-in-the-build.html`;
+    expect((await page.goto(outside))?.status()).toBe(404);
+    await page.goto(served.url);
+    await startButton(page).waitFor();
+
+    expect(seen).toContain(served.url);
+    expect(seen).not.toContain(outside);
+    expect(seen.filter((url) => !url.startsWith(served.url))).toEqual([]);
+    expect((await cachedAddresses(page)).filter((url) => !url.startsWith(served.url))).toEqual([]);
+  });
+
+  it('shows a rebuild served in place after the next start, and keeps nothing of the old build', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'varnold-keltrivo-served-'));
+    onTestFinished(() => rm(dir, { recursive: true, force: true }));
+    await cp(first.dir, dir, { recursive: true });
+    const { context, served } = await freshStart(dir);
+    const visit = await start(context, served.url);
+    expect(await pressStart(visit)).toBe(PORTAL);
+    await Promise.all(context.pages().map((page) => page.close()));
+
+    // The new build replaces the old one where it is served.
+    await Promise.all((await readdir(dir)).map((entry) => rm(join(dir, entry), { recursive: true })));
+    await cp(rebuilt.dir, dir, { recursive: true });
+
+    // The start that finds the new build still shows the old one, whole, while the new one is fetched.
+    const finding = await start(context, served.url);
+    expect(await pressStart(finding)).toBe(PORTAL);
+    await expect.poll(() => finding.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null), { timeout: 10_000 }).toBe(true);
+    await Promise.all(context.pages().map((page) => page.close()));
+    // With its last window closed, the waiting worker takes over; the browser does so a moment later.
+    await expect.poll(() => newWorkerActive(context)).toBe(true);
+
+    const next = await start(context, served.url);
+    expect(await pressStart(next)).toBe(OTHER_PORTAL);
+    expect(await cachedAddresses(next)).toEqual(await buildFiles(dir, served.url));
+  });
+});

@@ -1,0 +1,59 @@
+// The `npm run serve` program's command line: what it serves, and the clear
+// refusals of what it cannot serve.
+import { createServer } from 'node:net';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { DeviceProcess } from '../desktop/support/device-process';
+import { useBuiltApp } from '../desktop/support/built-app';
+import { serveApp } from './support/served-app';
+
+const builtDir = useBuiltApp();
+
+async function run(args: readonly string[]): Promise<{ code: number | null; stderr: string }> {
+  const server = new DeviceProcess(process.execPath, ['bin/serve.mjs', ...args]);
+  // A program that serves where it should have refused is not left running.
+  onTestFinished(() => server.stop());
+  const { code } = await server.ended;
+  return { code, stderr: server.stderr };
+}
+
+describe('npm run serve', () => {
+  it('serves the bundle it is given on 127.0.0.1, with the production headers', async () => {
+    const served = await serveApp(builtDir());
+    try {
+      const response = await fetch(served.url);
+      expect(response.status).toBe(200);
+      expect(response.headers.get('cache-control')).toBe('no-cache');
+      expect(response.headers.get('content-security-policy')).toMatch(/^default-src 'none'; /);
+      expect(await response.text()).toContain('<link rel="manifest" href="./manifest.webmanifest">');
+    } finally {
+      await served.stop();
+    }
+  });
+
+  it.each([
+    [['--port=65536'], /--port must be a port number from 0 to 65535/],
+    [['--port=eighty'], /--port must be a port number/],
+    [['--dist=no-such-folder'], /--dist="no-such-folder" has no index\.html/],
+    [['--dist='], /--dist="" has no index\.html/],
+    [['--host=0.0.0.0'], /Unknown option '--host'/],
+    [['dist'], /Unexpected argument 'dist'/],
+  ])('refuses %j with status 2 and says what is wrong', async (args, message) => {
+    const { code, stderr } = await run(args);
+    expect(code).toBe(2);
+    expect(stderr).toMatch(message);
+    expect(stderr).toContain('Usage: npm run serve');
+  });
+
+  it('says which port is taken, and how to pick another', async () => {
+    const taken = createServer();
+    await new Promise<void>((listening) => taken.listen(0, '127.0.0.1', listening));
+    try {
+      const port = (taken.address() as { port: number }).port;
+      const { code, stderr } = await run([`--port=${port}`, `--dist=${builtDir()}`]);
+      expect(code).toBe(1);
+      expect(stderr).toContain(`serve: port ${port} is in use on 127.0.0.1: pass another with --port=N (0 picks a free one).`);
+    } finally {
+      taken.close();
+    }
+  });
+});
