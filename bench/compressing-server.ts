@@ -12,6 +12,7 @@ const TYPES: Record<string, { type: string; text: boolean }> = {
   '.html': { type: 'text/html; charset=utf-8', text: true },
   '.js': { type: 'text/javascript; charset=utf-8', text: true },
   '.css': { type: 'text/css; charset=utf-8', text: true },
+  '.webmanifest': { type: 'application/manifest+json', text: true },
   '.png': { type: 'image/png', text: false },
   '.woff2': { type: 'font/woff2', text: false },
 };

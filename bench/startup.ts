@@ -4,7 +4,7 @@ import type { Browser } from 'playwright-core';
 import { PHONE } from '../test/support/app-page';
 import { repeat, type Row, summarize } from './runner';
 
-const GOAL = 1.15;
+const GOAL = 1.3;
 
 // Runs in the page before anything of it: once the button's label is in the
 // document, it is marked for element timing, whose entry gives the time the

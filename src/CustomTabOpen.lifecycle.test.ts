@@ -4,7 +4,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { installDevice } from '../platform/device';
 import { TestDevice } from '../platform/device/test-device';
-import { TAB_EVENT_TYPES, type TabEvent, type TabEventType } from '../platform/tabs';
+import { TAB_EVENT_TYPES, type TabEvent, type TabEventType } from '../platform/protocol/tab-events';
 import { MyChromeSafariBrowser } from './CustomTabOpen';
 
 const LINE: Partial<Record<TabEventType, string>> = {

@@ -1,7 +1,7 @@
 // The text link between the app page and the desktop device: out through the
 // binding the device installs on the page before it runs, back in through a
 // receiver the page installs for the device to call.
-import { APP_RECEIVER, DEVICE_BINDING } from '../protocol/messages';
+import { APP_RECEIVER, DEVICE_BINDING } from '../protocol/desktop-link';
 
 /** Sends texts to the desktop device and takes the texts it sends. */
 export interface DesktopTransport {

@@ -7,10 +7,7 @@ import { check, conforms, https, type Infer, literal, parseJson, record, text, v
 import { TAB_EVENT_SCHEMA } from './tab-events';
 import { TAB_SETTINGS_SCHEMA } from './tab-settings';
 
-/** The global function the device installs on the app page for the page to call it. */
-export const DEVICE_BINDING = 'varnoldKeltrivoDevice';
-/** The global function the app page installs for the device's answers and events. */
-export const APP_RECEIVER = 'varnoldKeltrivoReceive';
+export { APP_RECEIVER, DEVICE_BINDING } from './desktop-link';
 
 const callNumber = whole(0, Number.MAX_SAFE_INTEGER);
 

@@ -52,27 +52,27 @@ type Flat<T> = { [K in keyof T]: T[K] } & {};
 /** true or false. */
 export const boolean: Schema<boolean> = { kind: 'boolean' };
 /** Any string, or with `nonEmpty` any but the empty one. */
-export const text = ({ nonEmpty = false } = {}): Schema<string> => ({ kind: 'text', nonEmpty });
+export const text = /* @__NO_SIDE_EFFECTS__ */ ({ nonEmpty = false } = {}): Schema<string> => ({ kind: 'text', nonEmpty });
 /** A finite number. */
 export const number: Schema<number> = { kind: 'number' };
 /** A whole number from `min` to `max`. */
-export const whole = (min: number, max: number): Schema<number> => ({ kind: 'whole', min, max });
+export const whole = /* @__NO_SIDE_EFFECTS__ */ (min: number, max: number): Schema<number> => ({ kind: 'whole', min, max });
 /** One of the numeric codes of an enumeration such as `{ OFF: 2 }`. */
-export const code = <C extends Readonly<Record<string, number>>>(codes: C): Schema<C[keyof C]> => ({ kind: 'code', codes: Object.values(codes) });
+export const code = /* @__NO_SIDE_EFFECTS__ */ <C extends Readonly<Record<string, number>>>(codes: C): Schema<C[keyof C]> => ({ kind: 'code', codes: Object.values(codes) });
 /** Exactly `value`; the tag of a variant. */
-export const literal = <const V extends string | boolean>(value: V): Schema<V> => ({ kind: 'literal', value });
+export const literal = /* @__NO_SIDE_EFFECTS__ */ <const V extends string | boolean>(value: V): Schema<V> => ({ kind: 'literal', value });
 /** A colour as `#rrggbb` or `#aarrggbb` text. */
 export const colour: Schema<string> = { kind: 'colour' };
 /** An absolute https address, as text. */
 export const https: Schema<string> = { kind: 'https' };
 /** A list whose every item matches `item`. */
-export const list = <T>(item: Schema<T>): Schema<readonly T[]> => ({ kind: 'list', item });
+export const list = /* @__NO_SIDE_EFFECTS__ */ <T>(item: Schema<T>): Schema<readonly T[]> => ({ kind: 'list', item });
 /** A field that may be left out. */
-export const optional = <T>(schema: Schema<T>): Optional<T> => ({ kind: 'optional', schema });
+export const optional = /* @__NO_SIDE_EFFECTS__ */ <T>(schema: Schema<T>): Optional<T> => ({ kind: 'optional', schema });
 /** An object with exactly these fields: none missing but the optional ones, none more. */
-export const record = <const F extends Readonly<Record<string, Field>>>(fields: F): Schema<RecordValue<F>> => ({ kind: 'record', fields });
+export const record = /* @__NO_SIDE_EFFECTS__ */ <const F extends Readonly<Record<string, Field>>>(fields: F): Schema<RecordValue<F>> => ({ kind: 'record', fields });
 /** One of several records, told apart by the value of their field `tag`; the keys "true" and "false" stand for those booleans. */
-export const variants = <const V extends Readonly<Record<string, Schema>>>(tag: string, table: V): Schema<Infer<V[keyof V]>> => ({ kind: 'variants', tag, variants: table });
+export const variants = /* @__NO_SIDE_EFFECTS__ */ <const V extends Readonly<Record<string, Schema>>>(tag: string, table: V): Schema<Infer<V[keyof V]>> => ({ kind: 'variants', tag, variants: table });
 
 /** Gives `value` typed if it matches `schema`; else throws MalformedMessageError saying where and what, `path` naming the value. */
 export function check<T>(schema: Schema<T>, value: unknown, path: string): T {

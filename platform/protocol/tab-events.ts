@@ -1,24 +1,8 @@
 // What a device reports about a tab, as one table: the event kinds, their
 // fields, their type and their check all come from it.
 import { boolean, code, type Field, literal, number, optional, record, type RecordValue, type Schema, text, variants } from './schema';
+import { NavigationEventKind } from './tab-codes';
 
-/** The kinds of navigation a tab reports (Android Custom Tab codes). */
-export const NavigationEventKind = {
-  /** A navigation began. */
-  STARTED: 1,
-  /** It ended with a page. */
-  FINISHED: 2,
-  /** It ended without one. */
-  FAILED: 3,
-  /** It was stopped. */
-  ABORTED: 4,
-  /** The tab came into view. */
-  TAB_SHOWN: 5,
-  /** The tab went out of view. */
-  TAB_HIDDEN: 6,
-} as const;
-/** A navigation event code. */
-export type NavigationEventKind = (typeof NavigationEventKind)[keyof typeof NavigationEventKind];
 
 /** Every tab event kind, with the fields it carries besides its `type` and `tabId`. */
 export const TAB_EVENTS = {

@@ -1,6 +1,7 @@
 // The base of an app's in-app browser tab: a web page shown by the device's
 // browser over the app. Subclasses override the event hooks they care about.
-import type { NavigationEventKind, TabEvent, TabEventOf, TabEventType } from '../protocol/tab-events';
+import type { NavigationEventKind } from '../protocol/tab-codes';
+import type { TabEvent, TabEventOf, TabEventType } from '../protocol/tab-events';
 import type { TabSettings } from '../protocol/tab-settings';
 import { type PlatformTab, type TabEventReceiver, tabFacility } from './facility';
 
