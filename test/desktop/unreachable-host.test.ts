@@ -3,7 +3,7 @@
 // reports no load at all.
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { useBuiltApp } from './support/built-app';
-import { type AttachedDevice, CLOSED, LOADED, OPENED, pressStart, startDevice } from './support/device-process';
+import { type AttachedDevice, CLOSED, LOADED, OPENED, closeTarget, nextTabTarget, startDevice } from './support/device-process';
 import { recordDeviceMessages, waitForDeviceMessage } from './support/device-messages';
 
 const HOST = 'unreachable.invalid';
@@ -28,11 +28,13 @@ it('reports only opened and closed for a tab closed before its first load ended'
   const requestHeld = new Promise<void>((done) => (held = done));
   // The test holds the tab's request and never answers it.
   await run.context.route(`https://${HOST}/**`, () => held());
-  const tab = await pressStart(run);
+  // Playwright shows a window opened so only once its first page is there: the window is closed by its target.
+  await run.app.getByRole('button', { name: 'Start Now' }).click();
+  const tab = await nextTabTarget(run.device, 0);
   await requestHeld;
   expect(await run.device.waitForLines(1)).toEqual([OPENED]);
 
-  await tab.close();
+  await closeTarget(run.browser, tab);
   expect(await run.device.waitForLines(2)).toEqual([OPENED, CLOSED]);
   await waitForDeviceMessage(run.app, { kind: 'event', event: { type: 'closed' } });
   const events = await run.app.evaluate(() => (window as unknown as { deviceMessagesSeen: { kind: string; event?: { type: string } }[] }).deviceMessagesSeen.flatMap((m) => (m.event ? [m.event.type] : [])));
