@@ -6,6 +6,7 @@ import type { TabEvent } from '../protocol/tab-events';
 import { DeviceRefusedError, type DeviceSide, UnsupportedOperationError } from './definitions';
 import type { DesktopTransport } from './desktop-transport';
 import { listenForEscape } from './escape-key';
+import { blockReloadKeys } from './reload-keys';
 
 type Call = { [K in AppMessage['kind']]: Omit<Extract<AppMessage, { kind: K }>, 'call'> }[AppMessage['kind']];
 
@@ -27,6 +28,8 @@ export class DesktopDeviceClient implements DeviceSide {
   constructor(transport: DesktopTransport) {
     this.#transport = transport;
     transport.receive((text) => this.#receive(text));
+    // The device holds the page's tabs; a reloaded page would know nothing of them.
+    blockReloadKeys();
   }
 
   openTab(request: OpenTabRequest): Promise<void> {
