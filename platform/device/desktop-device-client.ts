@@ -25,11 +25,12 @@ export class DesktopDeviceClient implements DeviceSide {
   #nextCall = 0;
   #listener: (event: TabEvent) => void = () => {};
 
-  constructor(transport: DesktopTransport) {
+  /** `appWindow` is the window whose reload keys are cancelled: the page's own, where there is one. */
+  constructor(transport: DesktopTransport, appWindow: EventTarget | undefined = globalThis.window) {
     this.#transport = transport;
     transport.receive((text) => this.#receive(text));
     // The device holds the page's tabs; a reloaded page would know nothing of them.
-    blockReloadKeys();
+    if (appWindow) blockReloadKeys(appWindow);
   }
 
   openTab(request: OpenTabRequest): Promise<void> {

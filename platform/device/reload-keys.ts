@@ -8,12 +8,12 @@ export function isReloadKey(event: KeyboardEvent): boolean {
   return (event.ctrlKey || event.metaKey) && !event.altKey && (event.code === 'KeyR' || event.key.toLowerCase() === 'r');
 }
 
-/** Cancels every reload key pressed in the app's window, before anything else sees it. */
-export function blockReloadKeys(): void {
-  window.addEventListener(
+/** Cancels every reload key pressed in `appWindow`, before anything else sees it. */
+export function blockReloadKeys(appWindow: EventTarget): void {
+  appWindow.addEventListener(
     'keydown',
     (event) => {
-      if (isReloadKey(event)) event.preventDefault();
+      if (isReloadKey(event as KeyboardEvent)) event.preventDefault();
     },
     true,
   );
