@@ -11,6 +11,9 @@ import { openPopupWindow } from './popup-window';
 import { isStandInAddress, serveStandIn } from './stand-in-portal';
 import type { Terminal } from './terminal';
 
+// Chromium's answer to a navigation that was given up without a page: nothing will load.
+const ABORTED = 'net::ERR_ABORTED';
+
 /** What a tab window is opened with. */
 export interface TabWindowOptions {
   readonly chromium: Chromium;
@@ -82,16 +85,17 @@ export class TabWindow {
     const { terminal, tabId, url } = this.#options;
     try {
       const firstLoad = this.#firstLoad();
-      const { loaderId, errorText } = await this.#session.send('Page.navigate', { url });
-      // A navigation that failed outright (unknown host, TLS failure, a download instead of a page) loads no page.
-      const ok = !errorText && loaderId !== undefined && (await Promise.race([firstLoad, this.#untilClosed.then(() => false)]));
+      const { errorText } = await this.#session.send('Page.navigate', { url });
+      // What the navigation answers is not the end of the load: a redirect or a script may take it on, and a failure
+      // shows an error page, which loads in its turn. Only an aborted navigation (a download, an empty answer) loads nothing.
+      const ok = errorText === ABORTED ? false : await Promise.race([firstLoad, this.#untilClosed.then(() => false)]);
       if (this.#state !== 'loading') return;
       // The window's Back would lead to the empty page it opened with; the page loaded is its first.
       // Where Chromium refuses (as it may while an error page shows), Back is left as it is.
       await this.#session.send('Page.resetNavigationHistory').catch(() => {});
       if (this.#state !== 'loading') return;
       this.#state = 'loaded';
-      terminal.trace(`tab ${tabId}: first load ${ok ? 'completed' : `failed (${errorText ?? 'an error page'})`}`);
+      terminal.trace(`tab ${tabId}: first load ${ok ? 'completed' : `failed (${errorText ?? 'it ended on an error page'})`}`);
       this.#options.report({ type: 'initialLoadCompleted', tabId, didLoadSuccessfully: ok });
     } catch (error) {
       if (this.#state === 'closed') return; // Closed during its first load: that load is no event.
