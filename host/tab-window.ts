@@ -11,6 +11,9 @@ import { openPopupWindow } from './popup-window';
 import { isStandInAddress, serveStandIn } from './stand-in-portal';
 import type { Terminal } from './terminal';
 
+// How long a window that was just raised may take to draw; one that takes longer is gone.
+const FRAME_LIMIT_MS = 2_000;
+
 // Chromium's answer to a navigation that was given up without a page: nothing will load.
 const ABORTED = 'net::ERR_ABORTED';
 
@@ -36,7 +39,8 @@ export class TabWindow {
   readonly #firstLoad: FirstLoad;
   #closed!: () => void;
   #state: 'loading' | 'loaded' | 'closed' = 'loading';
-  #silent = false;
+  // Why the tab ended unheard, if it did.
+  #silent: string | undefined;
   // The windows the tab's pages opened, and theirs in turn.
   readonly #popups = new Set<string>();
   /** The window's page target. */
@@ -104,14 +108,29 @@ export class TabWindow {
     }
   }
 
-  /** Raises the window and gives it the focus; rejects if the window is gone. */
+  /**
+   * Raises the window and gives it the focus; rejects if the window is gone.
+   * A window destroyed behind Chromium's back (by another X client, say)
+   * keeps its target and takes the focus without complaint, but it no longer
+   * draws: so the window is asked for a frame, and one that does not come in
+   * time means the window is gone.
+   */
   async bringToFront(): Promise<void> {
     await this.#options.chromium.root.send('Target.activateTarget', { targetId: this.targetId });
+    const frame = this.#session.send('Page.captureScreenshot', { clip: { x: 0, y: 0, width: 1, height: 1, scale: 1 } });
+    frame.catch(() => {}); // Its answer no longer matters once the time is up.
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`it drew no frame within ${FRAME_LIMIT_MS} ms`)), FRAME_LIMIT_MS)));
+    try {
+      await Promise.race([frame, late]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
-  /** Ends the tab without a word to the app: its windows close and none of its events is reported. */
-  end(): void {
-    this.#silent = true;
+  /** Ends the tab without a word to the app, for `why`: its windows close and none of its events is reported. */
+  end(why: string): void {
+    this.#silent = why;
     this.lost(this.targetId, 'destroyed');
   }
 
@@ -128,7 +147,7 @@ export class TabWindow {
     this.#state = 'closed';
     this.#closed();
     const { terminal, tabId, report, onClosed } = this.#options;
-    if (this.#silent) terminal.trace(`tab ${tabId}: ended with the app page it was opened for`);
+    if (this.#silent !== undefined) terminal.trace(`tab ${tabId}: ended unheard (${this.#silent})`);
     else {
       terminal.trace(`tab ${tabId}: ${loss === 'crashed' ? 'its page crashed; closing its window' : 'closed'}`);
       report({ type: 'closed', tabId });

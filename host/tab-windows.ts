@@ -41,9 +41,10 @@ export class TabWindows {
       try {
         return await tab.bringToFront();
       } catch (error) {
-        // Its window is gone without Chromium saying so: the tab has closed, and this request opens it afresh.
+        // Its window is gone without Chromium saying so: the tab is over, and this request opens it afresh. The app
+        // made the tab's event channel anew for this request, so a closed event now would end the new tab, not the old.
         this.#terminal.trace(`tab ${tabId}: its window is gone (${(error as Error).message}); opening it again`);
-        tab.lost(tab.targetId, 'destroyed');
+        tab.end('its window was gone');
       }
     }
     return this.#openNew(request);
@@ -52,7 +53,7 @@ export class TabWindows {
   /** Ends every tab without a word to the app page: for an app page that has started again, which knows of none of them. */
   endAll(): void {
     this.#byTabId.clear();
-    for (const tab of [...this.#shown]) tab.end();
+    for (const tab of [...this.#shown]) tab.end('the app page it was opened for started again');
   }
 
   async #openNew({ tabId, url, settings }: OpenTabRequest): Promise<void> {
@@ -90,7 +91,7 @@ export class TabWindows {
     this.#shown.add(tab);
     this.#terminal.trace(`tab ${tabId}: shown in window ${tab.targetId}`);
     // A page that started again while this tab opened never asked for it.
-    if (page !== this.#app.generation) tab.end();
+    if (page !== this.#app.generation) tab.end('the app page that asked for it started again');
     else void tab.load();
     return tab;
   }

@@ -3,10 +3,11 @@
 // menu. That is Chromium's popup kind of window, which this reads back from
 // the X screen (its role and title, its pixels) and from the page (its bars).
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import type { Page } from 'puppeteer-core';
 import { STAND_IN_TITLE } from '../../host/stand-in-portal';
 import { useBuiltApp } from './support/built-app';
-import { DeviceProcess, LOADED, OPENED, deviceCommand } from './support/device-process';
+import { LOADED, OPENED } from './support/device-process';
+import { type DeviceOnScreen, pressStartOnScreen, startOnScreen } from './support/device-on-screen';
 import { useVirtualScreen } from './support/virtual-screen';
 
 // The stand-in page's background.
@@ -16,21 +17,9 @@ const MOST_CHROME_PX = 40;
 
 const builtDir = useBuiltApp();
 const screen = useVirtualScreen();
-let device: DeviceProcess;
-let browser: Browser;
-let app: Page;
-beforeEach(async () => {
-  const [command, args] = deviceCommand(['--verbose', '--remote-debugging-port=0', `--dist=${builtDir()}`]);
-  device = new DeviceProcess(command, args, { ...process.env, DISPLAY: screen().display });
-  const [, address] = await device.waitForStderr(/DevTools can attach at (\S+)/);
-  browser = await puppeteer.connect({ browserURL: address!, defaultViewport: null });
-  app = (await browser.pages()).find((page) => page.url().startsWith('http://127.0.0.1:'))!;
-  await app.locator('button ::-p-text(Start Now)').wait();
-});
-afterEach(async () => {
-  await browser?.disconnect();
-  await device?.stop();
-});
+let run: DeviceOnScreen;
+beforeEach(async () => (run = await startOnScreen(screen().display, builtDir())));
+afterEach(() => run?.stop());
 
 async function windowBounds(page: Page) {
   const cdp = await page.createCDPSession();
@@ -40,9 +29,8 @@ async function windowBounds(page: Page) {
 }
 
 it('is a popup window over the app window, titled with the page, with only a read-only address bar above the page', async () => {
-  await app.locator('button ::-p-text(Start Now)').click();
-  const tab = (await (await browser.waitForTarget((target) => target.url().startsWith('https://portal.example/'))).page())!;
-  expect(await device.waitForLines(2)).toEqual([OPENED, LOADED]);
+  const tab = await pressStartOnScreen(run);
+  expect(await run.device.waitForLines(2)).toEqual([OPENED, LOADED]);
   await tab.waitForFunction((title) => document.title === title, {}, STAND_IN_TITLE);
 
   const properties = await screen().windowProperties(STAND_IN_TITLE);
@@ -51,7 +39,7 @@ it('is a popup window over the app window, titled with the page, with only a rea
   expect(properties.WM_NAME).toBe(`"${STAND_IN_TITLE} - Chromium"`);
 
   const bounds = await windowBounds(tab);
-  expect(bounds).toEqual(await windowBounds(app));
+  expect(bounds).toEqual(await windowBounds(run.app));
   const [chrome, width] = await tab.evaluate(() => [outerHeight - innerHeight, outerWidth - innerWidth]);
   expect(width).toBe(0);
   expect(chrome).toBeGreaterThan(0);

@@ -12,6 +12,8 @@ export interface VirtualScreen {
   readonly display: string;
   /** The X properties of the top-level window with the given title prefix, as `xprop` prints them, by name. */
   windowProperties(titlePrefix: string): Promise<Record<string, string>>;
+  /** Destroys the top-level window with the given title prefix as another X client may, without asking its owner. */
+  destroyWindow(titlePrefix: string): Promise<void>;
   /** The colour of the screen's pixel at (x, y), as `#rrggbb`. */
   pixel(x: number, y: number): Promise<string>;
 }
@@ -38,16 +40,32 @@ export function useVirtualScreen(): () => VirtualScreen {
 
 function screenOn(display: string): VirtualScreen {
   const env = { ...process.env, DISPLAY: display };
+  const findWindow = async (titlePrefix: string) => {
+    const { stdout: tree } = await run('xwininfo', ['-root', '-children'], { env });
+    for (const [, id] of tree.matchAll(/^\s+(0x[0-9a-f]+) /gm)) {
+      const { stdout } = await run('xprop', ['-id', id!], { env });
+      const properties = Object.fromEntries([...stdout.matchAll(/^([A-Z_]+)\([A-Z0-9_]+\) = (.*)$/gm)].map(([, name, value]) => [name!, value!]));
+      if (properties.WM_NAME?.startsWith(`"${titlePrefix}`)) return { id: id!, properties };
+    }
+    throw new Error(`No window titled "${titlePrefix}…" on ${display}.`);
+  };
   return {
     display,
     async windowProperties(titlePrefix) {
-      const { stdout: tree } = await run('xwininfo', ['-root', '-children'], { env });
-      for (const [, id] of tree.matchAll(/^\s+(0x[0-9a-f]+) /gm)) {
-        const { stdout } = await run('xprop', ['-id', id!], { env });
-        const properties = Object.fromEntries([...stdout.matchAll(/^([A-Z_]+)\([A-Z0-9_]+\) = (.*)$/gm)].map(([, name, value]) => [name!, value!]));
-        if (properties.WM_NAME?.startsWith(`"${titlePrefix}`)) return properties;
-      }
-      throw new Error(`No window titled "${titlePrefix}…" on ${display}.`);
+      return (await findWindow(titlePrefix)).properties;
+    },
+    async destroyWindow(titlePrefix) {
+      const { id } = await findWindow(titlePrefix);
+      // No command-line tool destroys another client's window; libX11 does, through Python's ctypes.
+      const script = [
+        'import ctypes, sys',
+        "x = ctypes.cdll.LoadLibrary('libX11.so.6')",
+        'x.XOpenDisplay.restype = ctypes.c_void_p',
+        'd = ctypes.c_void_p(x.XOpenDisplay(None))',
+        'x.XDestroyWindow(d, ctypes.c_ulong(int(sys.argv[1], 16)))',
+        'x.XSync(d, 0)',
+      ].join('\n');
+      await run('python3', ['-c', script, id], { env });
     },
     async pixel(x, y) {
       const { stdout } = await run('import', ['-window', 'root', '-crop', `1x1+${x}+${y}`, '-depth', '8', 'txt:-'], { env });
