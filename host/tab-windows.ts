@@ -60,17 +60,21 @@ export class TabWindows {
     // On the desktop, the window always shows the page's title and the tab's own interface (see the README's
     // table of tab settings); the other settings are for phones and only travel with the request.
     this.#terminal.trace(`tab ${tabId}: opening ${url} with settings ${JSON.stringify(settings)}`);
-    const opening = this.#openWindow(tabId, url);
+    // The tab id is free again once this window has closed, unless a later request has taken it meanwhile.
+    const forget = () => {
+      if (this.#byTabId.get(tabId) === opening) this.#byTabId.delete(tabId);
+    };
+    const opening = this.#openWindow(tabId, url, forget);
     this.#byTabId.set(tabId, opening);
     try {
       await opening;
     } catch (error) {
-      if (this.#byTabId.get(tabId) === opening) this.#byTabId.delete(tabId);
+      forget();
       throw error;
     }
   }
 
-  async #openWindow(tabId: string, url: string): Promise<TabWindow> {
+  async #openWindow(tabId: string, url: string, forget: () => void): Promise<TabWindow> {
     const { bounds } = await this.#chromium.root.send('Browser.getWindowForTarget', { targetId: this.#chromium.appTargetId });
     const page = this.#app.generation;
     const tab = await TabWindow.open({
@@ -83,11 +87,10 @@ export class TabWindows {
       report: (event) => this.#app.send({ kind: 'event', event }, page),
       onClosed: () => {
         this.#shown.delete(tab);
-        if (this.#byTabId.get(tabId) === opened) this.#byTabId.delete(tabId);
+        forget();
         this.#app.bringToFront().catch((error: Error) => this.#terminal.trace(`could not focus the app window: ${error.message}`));
       },
     });
-    const opened = this.#byTabId.get(tabId);
     this.#shown.add(tab);
     this.#terminal.trace(`tab ${tabId}: shown in window ${tab.targetId}`);
     // A page that started again while this tab opened never asked for it.
