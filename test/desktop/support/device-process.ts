@@ -134,17 +134,27 @@ export async function pageTargetCount(browser: Browser): Promise<number> {
   return targetInfos.filter((info) => info.type === 'page').length;
 }
 
+// The device's trace line for each tab window it shows, with the window's page target.
+const SHOWN_IN_WINDOW = /: shown in window (\S+)/g;
+
 /** Presses "Start Now" in the app window and gives the tab window it opens. */
 export async function pressStart({ app, context, device }: AttachedDevice): Promise<Page> {
-  const shown = device.stderr.split(': shown in window ').length - 1;
+  const shown = [...device.stderr.matchAll(SHOWN_IN_WINDOW)].length;
   await app.getByRole('button', { name: 'Start Now' }).click();
   return nextTabWindow(device, context, shown);
 }
 
-/** The target id of the tab window shown after the first `shown` ones, once the device has shown it. */
+/** The target id of the tab window shown after the first `shown` ones, once the device (run with --verbose) has shown it. */
 export async function nextTabTarget(device: DeviceProcess, shown: number): Promise<string> {
-  const [, targetId] = await device.waitForStderr(new RegExp(`(?:: shown in window \\S+[^]*?){${shown}}: shown in window (\\S+)`));
-  return targetId!;
+  const ended = device.ended.then((ending) => {
+    throw new Error(`The device ended (${JSON.stringify(ending)}) before showing tab window ${shown + 1}. Standard error:\n${device.stderr}`);
+  });
+  ended.catch(() => {});
+  for (;;) {
+    const targetId = [...device.stderr.matchAll(SHOWN_IN_WINDOW)][shown]?.[1];
+    if (targetId) return targetId;
+    await Promise.race([ended, new Promise((done) => setTimeout(done, 20))]);
+  }
 }
 
 /** Closes a window of the run's Chromium as its close button does, by its page target. */
