@@ -171,11 +171,9 @@ export class Chromium {
     const session = this.root.connection()?.session(sessionId);
     if (!session || !waitingForDebugger) return;
     const setUp = this.#claims.map((claim) => claim(targetInfo)).find((found) => found !== undefined);
-    try {
-      if (setUp) await setUp(session);
-    } finally {
-      await session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
-    }
+    // A set-up that fails (the page closed meanwhile, say) is its claimant's to report; the page starts all the same.
+    if (setUp) await setUp(session).catch(() => {});
+    await session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
   }
 
   #lost(targetId: string, loss: TargetLoss): void {

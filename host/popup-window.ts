@@ -29,7 +29,12 @@ export async function openPopupWindow(chromium: Chromium, bounds: Protocol.Brows
     const claimed = new Promise<PopupWindow>((resolve, reject) => {
       stopClaiming = chromium.onNewPage((info) => {
         if (info.openerId !== openerId) return undefined;
-        return (session) => setUp(session).then(() => resolve({ targetId: info.targetId, session }), (error: Error) => (reject(error), Promise.reject(error)));
+        return (session) =>
+          setUp(session).then(
+            () => resolve({ targetId: info.targetId, session }),
+            // A window that could not be set up is not shown as it is.
+            (error: Error) => (reject(error), root.send('Target.closeTarget', { targetId: info.targetId }).then(() => {})),
+          );
       });
       setTimeout(() => reject(new Error(`no popup window appeared within ${POPUP_LIMIT_MS / 1000} s`)), POPUP_LIMIT_MS).unref();
     });

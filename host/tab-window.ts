@@ -81,7 +81,9 @@ export class TabWindow {
   async adopt(targetId: string, session: CDPSession): Promise<void> {
     this.#popups.add(targetId);
     this.#options.terminal.trace(`tab ${this.#options.tabId}: its page opened another window; it closes with the tab`);
-    if (isStandInAddress(this.#options.url)) await serveStandIn(session);
+    if (!isStandInAddress(this.#options.url)) return;
+    // A window that cannot be answered as the tab is would go to the network for the stand-in's host: it is closed instead.
+    await serveStandIn(session).catch(() => this.#options.chromium.root.send('Target.closeTarget', { targetId }));
   }
 
   /** Shows the tab's address in the window and reports how its first load ended. */
