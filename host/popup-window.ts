@@ -2,7 +2,7 @@
 // read only, and nothing of the full browser (no tabs, bookmarks, profile or
 // menu). Chromium makes one only for a page's window.open with a features
 // string, and only from an ordinary window (the app window's would be an app
-// popup, with no address at all). So a helper window is opened behind the
+// popup, with no address at all). So an opener window is opened behind the
 // app window, opens the popup and closes again.
 import type { CDPSession, Protocol } from 'puppeteer-core';
 import type { Chromium } from './chromium';
@@ -39,7 +39,7 @@ export async function openPopupWindow(chromium: Chromium, bounds: Protocol.Brows
       setTimeout(() => reject(new Error(`no popup window appeared within ${POPUP_LIMIT_MS / 1000} s`)), POPUP_LIMIT_MS).unref();
     });
     const opener = await chromium.attach(openerId);
-    // noopener: the tab's pages get no handle on the helper, and the helper none on them.
+    // noopener: the tab's pages get no handle on the opener window, and it none on them.
     const features = `popup,noopener,left=${left},top=${top},width=${width},height=${height}`;
     await opener.send('Runtime.evaluate', { expression: `window.open('about:blank', '_blank', ${JSON.stringify(features)})`, userGesture: true });
     const popup = await claimed;
