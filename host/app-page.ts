@@ -25,6 +25,10 @@ export class AppPage {
   readonly #origin: string;
   readonly #terminal: Terminal;
   readonly #contexts = new Map<number, Context>();
+  readonly #restartListeners: (() => void)[] = [];
+  #started = false;
+  /** Counts the app page's starts: 0 for its first, one more each time it starts again (a reload, a new document). */
+  generation = 0;
   /** Resolves when the app's page has first loaded. */
   readonly loaded: Promise<void>;
 
@@ -34,7 +38,10 @@ export class AppPage {
     this.#origin = origin;
     this.#terminal = terminal;
     this.loaded = new Promise((done) => session.once('Page.loadEventFired', () => done()));
-    session.on('Runtime.executionContextCreated', ({ context }) => this.#contexts.set(context.id, context));
+    session.on('Runtime.executionContextCreated', ({ context }) => {
+      this.#contexts.set(context.id, context);
+      if (this.#isAppContext(context.id)) this.#pageStarted();
+    });
     session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => this.#contexts.delete(executionContextId));
     session.on('Runtime.executionContextsCleared', () => this.#contexts.clear());
     session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
@@ -61,8 +68,18 @@ export class AppPage {
     return page;
   }
 
-  /** Hands a message to the app page's receiver; one the page rejects is noted on standard error. */
-  send(message: DeviceMessage): void {
+  /** Calls `listener` each time the app page starts again after its first start. */
+  onRestart(listener: () => void): void {
+    this.#restartListeners.push(listener);
+  }
+
+  /**
+   * Hands a message to the app page's receiver; one the page rejects is noted
+   * on standard error. With `generation`, only that start of the page gets it:
+   * a page that has started again since then knows nothing of what it is about.
+   */
+  send(message: DeviceMessage, generation?: number): void {
+    if (generation !== undefined && generation !== this.generation) return this.#terminal.trace(`dropped ${JSON.stringify(message)}: it was for the app page before it started again`);
     const contextId = [...this.#contexts.keys()].find((id) => this.#isAppContext(id));
     if (contextId === undefined) return this.#terminal.note(`the app page is not there to receive ${JSON.stringify(message)}`);
     const expression = `globalThis[${JSON.stringify(APP_RECEIVER)}](${JSON.stringify(JSON.stringify(message))})`;
@@ -77,6 +94,13 @@ export class AppPage {
   /** Raises the app window and gives it the focus. */
   async bringToFront(): Promise<void> {
     await this.#session.send('Page.bringToFront');
+  }
+
+  #pageStarted(): void {
+    if (!this.#started) return void (this.#started = true);
+    this.generation++;
+    this.#terminal.note('the app page started again; its tabs are closed and it starts as on a fresh run');
+    for (const listener of this.#restartListeners) listener();
   }
 
   #isAppContext(id: number): boolean {

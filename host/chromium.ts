@@ -4,7 +4,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ChildProcess } from 'node:child_process';
-import type { Browser, CDPSession } from 'puppeteer-core';
+import type { Browser, CDPSession, Protocol } from 'puppeteer-core';
 import { baseChromiumArgs } from './chromium-path';
 import { ensurePortFree, spawnChromium, untilUp } from './chromium-process';
 import { ChromiumError } from './errors';
@@ -30,6 +30,13 @@ export interface ChromiumLaunch {
 /** How a target went away: closed, or its page crashed (the target stays, showing the crash). */
 export type TargetLoss = 'destroyed' | 'crashed';
 
+/**
+ * Takes a new window's page before it has run or loaded anything: it sets up
+ * the page's session and resolves, and only then does the page start. It
+ * returns undefined for a page that is not its concern.
+ */
+export type NewPageClaim = (info: Protocol.Target.TargetInfo) => ((session: CDPSession) => Promise<void>) | undefined;
+
 const CLOSE_GRACE_MS = 10_000;
 const PORT_FILE_TRIES = 100;
 const PORT_FILE_WAIT_MS = 50;
@@ -40,6 +47,7 @@ export class Chromium {
   readonly #child: ChildProcess;
   readonly #profile: Profile;
   readonly #lossListeners: ((targetId: string, loss: TargetLoss) => void)[] = [];
+  readonly #claims: NewPageClaim[] = [];
   #closing = false;
   /** The browser-level DevTools session: windows and targets. */
   readonly root: CDPSession;
@@ -54,6 +62,7 @@ export class Chromium {
     this.appTargetId = appTargetId;
     root.on('Target.targetDestroyed', ({ targetId }) => this.#lost(targetId, 'destroyed'));
     root.on('Target.targetCrashed', ({ targetId }) => this.#lost(targetId, 'crashed'));
+    root.on('Target.attachedToTarget', (event) => void this.#newPage(event));
   }
 
   /**
@@ -85,6 +94,8 @@ export class Chromium {
       const browser = await (await client).default.connect({ transport: launched.transport, defaultViewport: null });
       const root = await browser.target().createCDPSession();
       await root.send('Target.setDiscoverTargets', { discover: true });
+      // Every new window's page waits for the device before it starts, so that it is set up before its first request.
+      await root.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }] });
       const { targetInfos } = await root.send('Target.getTargets');
       return { browser, root, app: targetInfos.find((info) => info.type === 'page') };
     })();
@@ -112,6 +123,12 @@ export class Chromium {
   /** Calls `listener` whenever a target is closed or its page crashes, until close() is called. */
   onTargetLoss(listener: (targetId: string, loss: TargetLoss) => void): void {
     this.#lossListeners.push(listener);
+  }
+
+  /** Offers every new window's page to `claim` before the page starts, until the call returned is made; a page no claim takes starts at once. */
+  onNewPage(claim: NewPageClaim): () => void {
+    this.#claims.push(claim);
+    return () => this.#claims.splice(this.#claims.indexOf(claim) >>> 0, 1);
   }
 
   /** Calls `listener` once if Chromium ends without being asked to, with how it ended. */
@@ -146,6 +163,17 @@ export class Chromium {
     const timer = setTimeout(() => child.kill('SIGKILL'), CLOSE_GRACE_MS);
     await gone;
     clearTimeout(timer);
+  }
+
+  // A page that existed before the auto-attach (the app's) is not waiting and is no one's to claim.
+  // The session stays: Chromium gives the same one again to attachToTarget.
+  async #newPage({ sessionId, targetInfo, waitingForDebugger }: Protocol.Target.AttachedToTargetEvent): Promise<void> {
+    const session = this.root.connection()?.session(sessionId);
+    if (!session || !waitingForDebugger) return;
+    const setUp = this.#claims.map((claim) => claim(targetInfo)).find((found) => found !== undefined);
+    // A set-up that fails (the page closed meanwhile, say) is its claimant's to report; the page starts all the same.
+    if (setUp) await setUp(session).catch(() => {});
+    await session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
   }
 
   #lost(targetId: string, loss: TargetLoss): void {

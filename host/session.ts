@@ -100,7 +100,8 @@ export class DesktopSession {
       else this.end(1, 'the app page crashed; ending. Run again to start afresh.');
     });
     const app = (parts.app = await AppPage.attach(chromium, { origin: site.origin, terminal, onMessage: (payload) => this.#receive(payload) }));
-    parts.tabs = new TabWindows(chromium, app, terminal);
+    const tabs = (parts.tabs = new TabWindows(chromium, app, terminal));
+    app.onRestart(() => tabs.endAll());
     // The page may only load once the binding is in place, so that it finds its device at once.
     openSite();
     await Promise.race([app.loaded, this.#ended]);
@@ -128,9 +129,11 @@ export class DesktopSession {
       return this.end(message.status);
     }
     const { call } = message;
+    // The answer goes to the start of the app page that asked, and to no later one.
+    const page = app.generation;
     tabs.open(message.request).then(
-      () => app.send({ kind: 'answer', call, ok: true }),
-      (error: Error) => app.send({ kind: 'answer', call, ok: false, error: error.message }),
+      () => app.send({ kind: 'answer', call, ok: true }, page),
+      (error: Error) => app.send({ kind: 'answer', call, ok: false, error: error.message }, page),
     );
   }
 

@@ -6,6 +6,7 @@ import type { TabEvent } from '../protocol/tab-events';
 import { DeviceRefusedError, type DeviceSide, UnsupportedOperationError } from './definitions';
 import type { DesktopTransport } from './desktop-transport';
 import { listenForEscape } from './escape-key';
+import { blockReloadKeys } from './reload-keys';
 
 type Call = { [K in AppMessage['kind']]: Omit<Extract<AppMessage, { kind: K }>, 'call'> }[AppMessage['kind']];
 
@@ -24,9 +25,12 @@ export class DesktopDeviceClient implements DeviceSide {
   #nextCall = 0;
   #listener: (event: TabEvent) => void = () => {};
 
-  constructor(transport: DesktopTransport) {
+  /** `appWindow` is the window whose reload keys are cancelled: the page's own, where there is one. */
+  constructor(transport: DesktopTransport, appWindow: EventTarget | undefined = globalThis.window) {
     this.#transport = transport;
     transport.receive((text) => this.#receive(text));
+    // The device holds the page's tabs; a reloaded page would know nothing of them.
+    if (appWindow) blockReloadKeys(appWindow);
   }
 
   openTab(request: OpenTabRequest): Promise<void> {

@@ -9,7 +9,7 @@ import { performance } from 'node:perf_hooks';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { chromium } from 'playwright-core';
 import { useBuiltApp } from './support/built-app';
-import { DeviceProcess, deviceCommand } from './support/device-process';
+import { DeviceProcess, deviceCommand, nextTabWindow } from './support/device-process';
 
 const builtDir = useBuiltApp();
 let scripts: string;
@@ -105,16 +105,15 @@ describe('a DevTools port that is taken', () => {
 
 describe('standard output', () => {
   it('closed by its reader is a note on standard error, and the app goes on', async () => {
-    const running = run(['--remote-debugging-port=0']);
+    const running = run(['--verbose', '--remote-debugging-port=0']);
     const [, address] = await running.waitForStderr(/DevTools can attach at (\S+)/);
     running.closeStdout();
     const browser = await chromium.connectOverCDP(address!);
     try {
       const app = browser.contexts()[0]!.pages().find((page) => page.url().startsWith('http://127.0.0.1:'))!;
       for (let press = 0; press < 2; press++) {
-        const tab = browser.contexts()[0]!.waitForEvent('page');
         await app.getByRole('button', { name: 'Start Now' }).click();
-        await (await tab).close();
+        await (await nextTabWindow(running, browser.contexts()[0]!, press)).close();
       }
       await running.waitForStderr(/standard output was closed by its reader; the app goes on/);
       expect(running.stderr.match(/standard output was closed/g)).toHaveLength(1);

@@ -1,9 +1,10 @@
 // A build whose portal host cannot be reached: the tab opens, its first load
 // fails and is reported so; a tab closed while its first load is held open
-// reports no load at all.
+// reports no load at all, and one whose app page starts again meanwhile
+// reports nothing more.
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { useBuiltApp } from './support/built-app';
-import { type AttachedDevice, CLOSED, LOADED, OPENED, pressStart, startDevice } from './support/device-process';
+import { type AttachedDevice, CLOSED, LOADED, OPENED, closeTarget, nextTabTarget, pageTargetCount, startDevice } from './support/device-process';
 import { recordDeviceMessages, waitForDeviceMessage } from './support/device-messages';
 
 const HOST = 'unreachable.invalid';
@@ -28,13 +29,32 @@ it('reports only opened and closed for a tab closed before its first load ended'
   const requestHeld = new Promise<void>((done) => (held = done));
   // The test holds the tab's request and never answers it.
   await run.context.route(`https://${HOST}/**`, () => held());
-  const tab = await pressStart(run);
+  // Playwright shows a window opened so only once its first page is there: the window is closed by its target.
+  await run.app.getByRole('button', { name: 'Start Now' }).click();
+  const tab = await nextTabTarget(run.device, 0);
   await requestHeld;
   expect(await run.device.waitForLines(1)).toEqual([OPENED]);
 
-  await tab.close();
+  await closeTarget(run.browser, tab);
   expect(await run.device.waitForLines(2)).toEqual([OPENED, CLOSED]);
   await waitForDeviceMessage(run.app, { kind: 'event', event: { type: 'closed' } });
   const events = await run.app.evaluate(() => (window as unknown as { deviceMessagesSeen: { kind: string; event?: { type: string } }[] }).deviceMessagesSeen.flatMap((m) => (m.event ? [m.event.type] : [])));
   expect(events).toEqual(['opened', 'closed']);
+});
+
+it('ends a tab held at its first load when the app page starts again, and tells the new page nothing of it', async () => {
+  let held!: () => void;
+  const requestHeld = new Promise<void>((done) => (held = done));
+  await run.context.route(`https://${HOST}/**`, () => held());
+  await run.app.getByRole('button', { name: 'Start Now' }).click();
+  await requestHeld;
+
+  await run.app.reload();
+  await run.app.getByRole('button', { name: 'Start Now' }).waitFor();
+  await recordDeviceMessages(run.app);
+  await expect.poll(() => pageTargetCount(run.browser)).toBe(1);
+  await run.device.waitForStderr(/tab tab-1: ended unheard/);
+  expect(run.device.lines).toEqual([OPENED]);
+  const seen = await run.app.evaluate(() => (window as unknown as { deviceMessagesSeen: unknown[] }).deviceMessagesSeen);
+  expect(seen).toEqual([]);
 });

@@ -2,31 +2,25 @@
 // screen have a focus, so this runs the device with windows, on a virtual X
 // screen of its own. It reads the focus through puppeteer-core: Playwright
 // marks every page it attaches to as focused, which would hide the change.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import puppeteer, { type Browser } from 'puppeteer-core';
 import { type BuiltApp, buildApp } from './support/built-app';
 import { CLOSED, DeviceProcess, LOADED, OPENED, deviceCommand } from './support/device-process';
+import { useVirtualScreen } from './support/virtual-screen';
 
+const screen = useVirtualScreen();
 let built: BuiltApp;
-let xvfb: ChildProcess;
 let display: string;
 let device: DeviceProcess | undefined;
 let browser: Browser | undefined;
 
 beforeAll(async () => {
   built = await buildApp();
-  // Xvfb picks a free display and writes its number to the pipe it is given.
-  xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
-  display = await new Promise<string>((resolve, reject) => {
-    xvfb.once('error', (error) => reject(new Error(`Xvfb did not start (${error.message}); install it: apt-get install xvfb`)));
-    xvfb.stdio[3]!.once('data', (data: Buffer) => resolve(`:${data.toString().trim()}`));
-  });
+  display = screen().display;
 });
 afterAll(async () => {
   await browser?.disconnect();
   await device?.stop();
-  xvfb?.kill();
   await built?.remove();
 });
 

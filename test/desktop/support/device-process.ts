@@ -134,8 +134,51 @@ export async function pageTargetCount(browser: Browser): Promise<number> {
   return targetInfos.filter((info) => info.type === 'page').length;
 }
 
+// The device's trace line for each tab window it shows, with the window's page target.
+const SHOWN_IN_WINDOW = /: shown in window (\S+)/g;
+
 /** Presses "Start Now" in the app window and gives the tab window it opens. */
-export async function pressStart({ app, context }: AttachedDevice): Promise<Page> {
-  const [tab] = await Promise.all([context.waitForEvent('page'), app.getByRole('button', { name: 'Start Now' }).click()]);
-  return tab;
+export async function pressStart({ app, context, device }: AttachedDevice): Promise<Page> {
+  const shown = [...device.stderr.matchAll(SHOWN_IN_WINDOW)].length;
+  await app.getByRole('button', { name: 'Start Now' }).click();
+  return nextTabWindow(device, context, shown);
+}
+
+/** The target id of the tab window shown after the first `shown` ones, once the device (run with --verbose) has shown it. */
+export async function nextTabTarget(device: DeviceProcess, shown: number): Promise<string> {
+  const ended = device.ended.then((ending) => {
+    throw new Error(`The device ended (${JSON.stringify(ending)}) before showing tab window ${shown + 1}. Standard error:\n${device.stderr}`);
+  });
+  ended.catch(() => {});
+  for (;;) {
+    const targetId = [...device.stderr.matchAll(SHOWN_IN_WINDOW)][shown]?.[1];
+    if (targetId) return targetId;
+    await Promise.race([ended, new Promise((done) => setTimeout(done, 20))]);
+  }
+}
+
+/** Closes a window of the run's Chromium as its close button does, by its page target. */
+export async function closeTarget(browser: Browser, targetId: string): Promise<void> {
+  const cdp = await browser.newBrowserCDPSession();
+  await cdp.send('Target.closeTarget', { targetId });
+  await cdp.detach();
+}
+
+/**
+ * The page of the tab window shown after the first `shown` ones. Chromium has
+ * other short-lived windows while a tab opens, so the window is found by the
+ * target the device names.
+ */
+export async function nextTabWindow(device: DeviceProcess, context: BrowserContext, shown: number): Promise<Page> {
+  const targetId = await nextTabTarget(device, shown);
+  for (;;) {
+    for (const page of context.pages()) {
+      if (page.isClosed()) continue;
+      const cdp = await context.newCDPSession(page).catch(() => undefined);
+      const info = await cdp?.send('Target.getTargetInfo').catch(() => undefined);
+      await cdp?.detach().catch(() => {});
+      if (info?.targetInfo.targetId === targetId) return page;
+    }
+    await new Promise((done) => setTimeout(done, 50));
+  }
 }

@@ -1,0 +1,80 @@
+// The app window does not reload: the browser's reload keys do nothing there.
+// Where its page starts again all the same (a reload from outside), the
+// device ends the old page's tabs without a word to the new page, which then
+// starts as on a fresh run.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useBuiltApp } from './support/built-app';
+import { type AttachedDevice, CLOSED, LOADED, OPENED, pageTargetCount, pressStart, startDevice } from './support/device-process';
+import { recordDeviceMessages } from './support/device-messages';
+
+const builtDir = useBuiltApp();
+let run: AttachedDevice;
+beforeEach(async () => (run = await startDevice({ dist: builtDir() })));
+afterEach(() => run?.stop());
+
+/** Marks the app page's document, so that a reload shows as the mark gone. */
+async function markPage(): Promise<void> {
+  await run.app.evaluate(() => ((window as unknown as { startedOnce: boolean }).startedOnce = true));
+}
+
+async function pageIsMarked(): Promise<boolean> {
+  return run.app.evaluate(() => (window as unknown as { startedOnce?: boolean }).startedOnce === true);
+}
+
+// The reload keys as the keyboard sends them, with Windows' virtual key codes, by which Chromium finds its reload command.
+// (Playwright's own key presses never reach Chromium's window commands, so the keys go in through DevTools' input.)
+const MODIFIERS = { Alt: 1, Control: 2, Meta: 4, Shift: 8 } as const;
+const RELOAD_KEYS: [string, { key: string; code: string; windowsVirtualKeyCode: number }, (keyof typeof MODIFIERS)[]][] = [
+  ['F5', { key: 'F5', code: 'F5', windowsVirtualKeyCode: 0x74 }, []],
+  ['Shift+F5', { key: 'F5', code: 'F5', windowsVirtualKeyCode: 0x74 }, ['Shift']],
+  ['Ctrl+F5', { key: 'F5', code: 'F5', windowsVirtualKeyCode: 0x74 }, ['Control']],
+  ['Ctrl+R', { key: 'r', code: 'KeyR', windowsVirtualKeyCode: 0x52 }, ['Control']],
+  ['Ctrl+Shift+R', { key: 'R', code: 'KeyR', windowsVirtualKeyCode: 0x52 }, ['Control', 'Shift']],
+  ['the Reload key', { key: 'BrowserRefresh', code: 'BrowserRefresh', windowsVirtualKeyCode: 0xa8 }, []],
+];
+
+async function pressKey(key: { key: string; code: string; windowsVirtualKeyCode: number }, modifiers: (keyof typeof MODIFIERS)[]): Promise<void> {
+  const cdp = await run.context.newCDPSession(run.app);
+  const flags = modifiers.reduce((sum, name) => sum | MODIFIERS[name], 0);
+  const event = { ...key, nativeVirtualKeyCode: key.windowsVirtualKeyCode, modifiers: flags };
+  await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...event });
+  await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...event });
+  await cdp.detach();
+}
+
+describe('the app window', () => {
+  it.each(RELOAD_KEYS)('does not reload on %s, and the tab shown goes on as before', async (_name, key, modifiers) => {
+    const tab = await pressStart(run);
+    expect(await run.device.waitForLines(2)).toEqual([OPENED, LOADED]);
+    await markPage();
+    await pressKey(key, modifiers);
+    // A reload would have replaced the document by now.
+    await run.app.waitForTimeout(300);
+    expect(await pageIsMarked()).toBe(true);
+    await tab.close();
+    expect(await run.device.waitForLines(3)).toEqual([OPENED, LOADED, CLOSED]);
+  });
+});
+
+describe('an app page reloaded from outside', () => {
+  it('has its old tabs closed without their events, and starts as on a fresh run', async () => {
+    await pressStart(run);
+    expect(await run.device.waitForLines(2)).toEqual([OPENED, LOADED]);
+
+    await run.app.reload();
+    await run.app.getByRole('button', { name: 'Start Now' }).waitFor();
+    await recordDeviceMessages(run.app);
+    await run.device.waitForStderr(/the app page started again/);
+    await expect.poll(() => pageTargetCount(run.browser)).toBe(1);
+    expect(run.device.lines).toEqual([OPENED, LOADED]);
+
+    const tab = await pressStart(run);
+    expect(await run.device.waitForLines(4)).toEqual([OPENED, LOADED, OPENED, LOADED]);
+    await tab.close();
+    expect(await run.device.waitForLines(5)).toEqual([OPENED, LOADED, OPENED, LOADED, CLOSED]);
+    // The new page heard its own tab's three events and nothing of the old one's.
+    const events = await run.app.evaluate(() => (window as unknown as { deviceMessagesSeen: { kind: string; event?: { type: string } }[] }).deviceMessagesSeen.flatMap((m) => (m.event ? [m.event.type] : [])));
+    expect(events).toEqual(['opened', 'initialLoadCompleted', 'closed']);
+    expect(run.device.stderr).not.toContain('[toolkit error report]');
+  });
+});

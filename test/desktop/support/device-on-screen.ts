@@ -1,0 +1,49 @@
+// The device run with real windows on a virtual screen, driven through
+// puppeteer-core: Playwright marks every page it attaches to as focused and
+// shown, which would hide what the windows really do.
+import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { DeviceProcess, deviceCommand } from './device-process';
+
+/** A device run on a screen, attached, with the start screen up. */
+export interface DeviceOnScreen {
+  readonly device: DeviceProcess;
+  readonly browser: Browser;
+  /** The app window's page. */
+  readonly app: Page;
+  /** Lets go of Chromium and ends the program. */
+  stop(): Promise<void>;
+}
+
+/** Starts the device on `display` with the bundle in `dist`, and attaches once "Start Now" is shown. */
+export async function startOnScreen(display: string, dist: string): Promise<DeviceOnScreen> {
+  const [command, args] = deviceCommand(['--verbose', '--remote-debugging-port=0', `--dist=${dist}`]);
+  const device = new DeviceProcess(command, args, { ...process.env, DISPLAY: display });
+  try {
+    const [, address] = await device.waitForStderr(/DevTools can attach at (\S+)/);
+    const browser = await puppeteer.connect({ browserURL: address!, defaultViewport: null });
+    const app = (await browser.pages()).find((page) => page.url().startsWith('http://127.0.0.1:'))!;
+    await app.locator('button ::-p-text(Start Now)').wait();
+    return { device, browser, app, stop: async () => (await browser.disconnect(), await device.stop()) };
+  } catch (error) {
+    await device.stop();
+    throw error;
+  }
+}
+
+/**
+ * Clicks "Start Now" with the mouse, also while a tab window covers the app
+ * window (a covered page draws no frames, so locators, which wait for one,
+ * would wait for ever).
+ */
+export async function clickStart({ app }: DeviceOnScreen): Promise<void> {
+  const box = await (await app.$('button ::-p-text(Start Now)'))!.boundingBox();
+  await app.mouse.click(box!.x + box!.width / 2, box!.y + box!.height / 2);
+}
+
+/** Presses "Start Now" and gives the page of the portal's tab window once it shows the portal. */
+export async function pressStartOnScreen(run: DeviceOnScreen): Promise<Page> {
+  const shown = await run.browser.pages();
+  await clickStart(run);
+  const target = await run.browser.waitForTarget((candidate) => candidate.url().startsWith('https://portal.example/') && !shown.some((page) => page.target() === candidate));
+  return (await target.page())!;
+}

@@ -1,0 +1,46 @@
+// A tab window destroyed from outside, without a proper close (another X
+// client destroying it, as a window manager killing it may): Chromium keeps
+// its target and reports nothing, but the window is gone. The next press finds
+// it so, ends the tab and opens it afresh: a press never does nothing. The
+// app made the tab's event channel anew for that press, so the lost window's
+// end is no event of the new tab's: the lines go on with opened and loaded.
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { STAND_IN_TITLE } from '../../host/stand-in-portal';
+import { useBuiltApp } from './support/built-app';
+import { CLOSED, LOADED, OPENED } from './support/device-process';
+import { type DeviceOnScreen, clickStart, pressStartOnScreen, startOnScreen } from './support/device-on-screen';
+import { useVirtualScreen } from './support/virtual-screen';
+
+const builtDir = useBuiltApp();
+const screen = useVirtualScreen();
+let run: DeviceOnScreen;
+beforeEach(async () => (run = await startOnScreen(screen().display, builtDir())));
+afterEach(() => run?.stop());
+
+it('is ended at the next press, which opens the tab again in a window that is there', async () => {
+  await pressStartOnScreen(run);
+  expect(await run.device.waitForLines(2)).toEqual([OPENED, LOADED]);
+  await screen().destroyWindow(STAND_IN_TITLE);
+  await expect.poll(() => screen().windowProperties(STAND_IN_TITLE).then(() => true, () => false)).toBe(false);
+
+  await clickStart(run);
+  expect(await run.device.waitForLines(4)).toEqual([OPENED, LOADED, OPENED, LOADED]);
+  // The new window is on the screen and draws.
+  await expect.poll(() => screen().windowProperties(STAND_IN_TITLE).then(() => true, () => false)).toBe(true);
+  const pages = await run.browser.pages();
+  const tabs = pages.filter((page) => page.url().startsWith('https://portal.example/'));
+  expect(tabs).toHaveLength(1);
+  await tabs[0]!.close();
+  expect(await run.device.waitForLines(5)).toEqual([OPENED, LOADED, OPENED, LOADED, CLOSED]);
+});
+
+it('leaves a tab whose window is there as it is at the next press', async () => {
+  await pressStartOnScreen(run);
+  expect(await run.device.waitForLines(2)).toEqual([OPENED, LOADED]);
+  await clickStart(run);
+  await run.device.waitForStderr(/bringing its window to the front/);
+  // The check of the window takes a frame's time; nothing of the tab changes.
+  await new Promise((done) => setTimeout(done, 500));
+  expect(run.device.lines).toEqual([OPENED, LOADED]);
+  expect(run.device.stderr).not.toMatch(/its window is gone/);
+});

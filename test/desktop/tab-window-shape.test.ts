@@ -1,0 +1,54 @@
+// The tab window shows the tab's own interface only: the page, its title and
+// its address, read only; no tab strip, new-tab button, bookmarks, profile or
+// menu. That is Chromium's popup kind of window, which this reads back from
+// the X screen (its role and title, its pixels) and from the page (its bars).
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import type { Page } from 'puppeteer-core';
+import { STAND_IN_TITLE } from '../../host/stand-in-portal';
+import { useBuiltApp } from './support/built-app';
+import { LOADED, OPENED } from './support/device-process';
+import { type DeviceOnScreen, pressStartOnScreen, startOnScreen } from './support/device-on-screen';
+import { useVirtualScreen } from './support/virtual-screen';
+
+// The stand-in page's background.
+const PAGE_BACKGROUND = '#fef7ff';
+// The full browser's tab strip and toolbar take some 90 px; a popup's address bar about a third of that.
+const MOST_CHROME_PX = 40;
+
+const builtDir = useBuiltApp();
+const screen = useVirtualScreen();
+let run: DeviceOnScreen;
+beforeEach(async () => (run = await startOnScreen(screen().display, builtDir())));
+afterEach(() => run?.stop());
+
+async function windowBounds(page: Page) {
+  const cdp = await page.createCDPSession();
+  const { bounds } = await cdp.send('Browser.getWindowForTarget');
+  await cdp.detach();
+  return bounds;
+}
+
+it('is a popup window over the app window, titled with the page, with only a read-only address bar above the page', async () => {
+  const tab = await pressStartOnScreen(run);
+  expect(await run.device.waitForLines(2)).toEqual([OPENED, LOADED]);
+  await tab.waitForFunction((title) => document.title === title, {}, STAND_IN_TITLE);
+
+  const properties = await screen().windowProperties(STAND_IN_TITLE);
+  expect(properties.WM_WINDOW_ROLE).toBe('"pop-up"');
+  // A window manager shows this in the window's title bar, beside its close button.
+  expect(properties.WM_NAME).toBe(`"${STAND_IN_TITLE} - Chromium"`);
+
+  const bounds = await windowBounds(tab);
+  expect(bounds).toEqual(await windowBounds(run.app));
+  const [chrome, width] = await tab.evaluate(() => [outerHeight - innerHeight, outerWidth - innerWidth]);
+  expect(width).toBe(0);
+  expect(chrome).toBeGreaterThan(0);
+  expect(chrome).toBeLessThanOrEqual(MOST_CHROME_PX);
+  // On the screen: the address bar across the top, then the page; no row of tabs or buttons above it.
+  const left = bounds.left!;
+  const top = bounds.top!;
+  expect(await screen().pixel(left + bounds.width! - 20, top + chrome + 300)).toBe(PAGE_BACKGROUND);
+  expect(await screen().pixel(left + bounds.width! - 20, top + Math.floor(chrome / 2))).not.toBe(PAGE_BACKGROUND);
+  const address = await tab.evaluate(() => location.href);
+  expect(address).toBe('https://portal.example/?type=teacher');
+});
