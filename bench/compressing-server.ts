@@ -6,16 +6,11 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { CONTENT_TYPES } from '../host/static-site';
 import type { StaticServer } from './static-server';
 
-const TYPES: Record<string, { type: string; text: boolean }> = {
-  '.html': { type: 'text/html; charset=utf-8', text: true },
-  '.js': { type: 'text/javascript; charset=utf-8', text: true },
-  '.css': { type: 'text/css; charset=utf-8', text: true },
-  '.webmanifest': { type: 'application/manifest+json', text: true },
-  '.png': { type: 'image/png', text: false },
-  '.woff2': { type: 'font/woff2', text: false },
-};
+// Text is sent compressed, as a web server does; pictures and fonts are compressed already.
+const isText = (type: string) => type.startsWith('text/') || type.endsWith('json');
 
 /** Serves the files under `root` on 127.0.0.1 at a free port, "/" as index.html, text gzipped for clients that accept it. */
 export async function serveCompressed(root: string): Promise<StaticServer> {
@@ -23,16 +18,16 @@ export async function serveCompressed(root: string): Promise<StaticServer> {
     let path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://host').pathname));
     if (path.endsWith('/')) path += 'index.html';
     const file = join(root, path);
-    const kind = TYPES[extname(file)];
+    const type = CONTENT_TYPES[extname(file).toLowerCase()];
     const found = await stat(file).then((s) => s.isFile(), () => false);
-    if (!found || !kind) {
+    if (!found || !type) {
       response.writeHead(404).end();
       return;
     }
     const content = await readFile(file);
-    const gzip = kind.text && /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
+    const gzip = isText(type) && /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
     const body = gzip ? gzipSync(content, { level: 9 }) : content;
-    response.writeHead(200, { 'Content-Type': kind.type, 'Content-Length': body.length, ...(gzip ? { 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' } : {}) });
+    response.writeHead(200, { 'Content-Type': type, 'Content-Length': body.length, ...(gzip ? { 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' } : {}) });
     response.end(body);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -10,7 +10,8 @@ import { extname, relative, resolve, sep } from 'node:path';
 import { SERVICE_WORKER_FILE } from '../build/service-worker-file';
 import { CONTENT_SECURITY_POLICY, SERVICE_WORKER_POLICY } from '../build/vite-content-security-policy';
 
-const CONTENT_TYPES: Record<string, string> = {
+/** The content type of a served file, by its extension (lower case); any other file is application/octet-stream. */
+export const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
