@@ -34,8 +34,9 @@ async function appSeed(file: string): Promise<number> {
   throw new Error(`${file} declares no \`const seedColor = 0x…\` at its top level: the web app manifest's colours are generated from it. Declare the seed there as a number literal.`);
 }
 
-// The theme module, bundled with its colour package: the package's own modules
-// import each other in a way only a bundler resolves.
+// The theme module, bundled on its own: like all the app's code it imports its
+// modules without file extensions, which Node does not resolve and which
+// Vite's config loader warns about on every run if the config imports it.
 async function loadTheme(file: string): Promise<typeof import('../platform/toolkit/theme')> {
   const { outputFiles } = await build({ entryPoints: [file], bundle: true, format: 'esm', platform: 'node', write: false, logLevel: 'error' });
   return import(`data:text/javascript;base64,${Buffer.from(outputFiles[0]!.contents).toString('base64')}`);
