@@ -10,16 +10,11 @@ import { fileURLToPath } from 'node:url';
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = join(ROOT, 'host-dist');
 
-/** The path of the compiled desktop program, compiling it first when it is missing or older than a source it was made from. */
-export function compiledDesktop() {
-  return compiledProgram('main');
-}
-
 /** The path of the compiled host/NAME.ts, compiling it first when it is missing or older than a source it was made from. */
 export async function compiledProgram(name) {
   const program = join(OUT, `${name}.mjs`);
   // The sources the last compile read, as the bundler listed them.
-  const inputs = join(OUT, name === 'main' ? 'inputs.json' : `${name}.inputs.json`);
+  const inputs = join(OUT, `${name}.inputs.json`);
   if (!(await isStale(program, inputs))) return program;
   let esbuild;
   try {
