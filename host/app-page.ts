@@ -27,8 +27,7 @@ export class AppPage {
   readonly #contexts = new Map<number, Context>();
   readonly #restartListeners: (() => void)[] = [];
   #started = false;
-  /** Counts the app page's starts: 0 for its first, one more each time it starts again (a reload, a new document). */
-  generation = 0;
+  #generation = 0;
   /** Resolves when the app's page has first loaded. */
   readonly loaded: Promise<void>;
 
@@ -68,6 +67,11 @@ export class AppPage {
     return page;
   }
 
+  /** Counts the app page's starts: 0 for its first, one more each time it starts again (a reload, a new document). */
+  get generation(): number {
+    return this.#generation;
+  }
+
   /** Calls `listener` each time the app page starts again after its first start. */
   onRestart(listener: () => void): void {
     this.#restartListeners.push(listener);
@@ -79,7 +83,7 @@ export class AppPage {
    * a page that has started again since then knows nothing of what it is about.
    */
   send(message: DeviceMessage, generation?: number): void {
-    if (generation !== undefined && generation !== this.generation) return this.#terminal.trace(`dropped ${JSON.stringify(message)}: it was for the app page before it started again`);
+    if (generation !== undefined && generation !== this.#generation) return this.#terminal.trace(`dropped ${JSON.stringify(message)}: it was for the app page before it started again`);
     const contextId = [...this.#contexts.keys()].find((id) => this.#isAppContext(id));
     if (contextId === undefined) return this.#terminal.note(`the app page is not there to receive ${JSON.stringify(message)}`);
     const expression = `globalThis[${JSON.stringify(APP_RECEIVER)}](${JSON.stringify(JSON.stringify(message))})`;
@@ -98,7 +102,7 @@ export class AppPage {
 
   #pageStarted(): void {
     if (!this.#started) return void (this.#started = true);
-    this.generation++;
+    this.#generation++;
     this.#terminal.note('the app page started again; its tabs are closed and it starts as on a fresh run');
     for (const listener of this.#restartListeners) listener();
   }
