@@ -2,19 +2,10 @@
 // names the logo and the label's font, so both are requested before the
 // script or the stylesheet have arrived, once each, the logo in the density
 // of the screen, and the dialog's bold face waits until the dialog is drawn.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { StaticSite } from '../../host/static-site';
-import { useBuiltApp } from '../desktop/support/built-app';
-import { launchChromium } from '../support/chromium';
+import { describe, expect, it } from 'vitest';
+import { useServedBuild } from '../desktop/support/built-app';
 
-const builtDir = useBuiltApp();
-let site: StaticSite;
-let browser: Browser;
-beforeAll(async () => {
-  [site, browser] = await Promise.all([StaticSite.launch(builtDir(), Promise.resolve()), launchChromium()]);
-});
-afterAll(() => Promise.all([browser?.close(), site?.close()]));
+const served = useServedBuild();
 
 // How long the script and the stylesheet are held back at most, waiting for the requests the page itself should make.
 const HOLD_MS = 3000;
@@ -31,7 +22,7 @@ function bundleName(url: string): string {
  * it while the script and stylesheet were still held.
  */
 async function firstVisit(ratio: number, logo: string): Promise<{ fetched: { file: string; early: boolean }[]; description: string | null; after: () => Promise<string[]> }> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: ratio });
+  const context = await served().browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: ratio });
   const page = await context.newPage();
   const fetched: { file: string; early: boolean }[] = [];
   let held = true;
@@ -48,7 +39,7 @@ async function firstVisit(ratio: number, logo: string): Promise<{ fetched: { fil
     clearTimeout(timer);
     await route.continue();
   });
-  await page.goto(`${site.origin}/`);
+  await page.goto(`${served().origin}/`);
   await page.locator('header img[data-state="loaded"]').waitFor();
   await page.evaluate(() => document.fonts.ready);
   const description = await page.locator('meta[name="description"]').getAttribute('content');

@@ -3,19 +3,11 @@
 // the app can show, drawn or read out, set in Roboto itself, not a fallback.
 import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { StaticSite } from '../../host/static-site';
-import { useBuiltApp } from '../desktop/support/built-app';
-import { launchChromium } from '../support/chromium';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useServedBuild } from '../desktop/support/built-app';
 
-const builtDir = useBuiltApp();
-let site: StaticSite;
-let browser: Browser;
-beforeAll(async () => {
-  [site, browser] = await Promise.all([StaticSite.launch(builtDir(), Promise.resolve()), launchChromium()]);
-});
-afterAll(() => Promise.all([browser?.close(), site?.close()]));
+const served = useServedBuild();
 
 interface Drawn {
   readonly text: string;
@@ -66,7 +58,7 @@ function drawProbes(page: Page, texts: readonly string[], weight: string): Promi
 
 describe('the shipped fonts', () => {
   it('are WOFF2 files in weights 500 and 700 only, each cut far below the full Latin file', async () => {
-    const dir = join(builtDir(), 'assets');
+    const dir = join(served().dir, 'assets');
     const fonts = (await readdir(dir)).filter((name) => /\.(woff2?|ttf|otf)$/.test(name));
     expect(fonts.map((name) => name.replace(/-[\w-]{8}\.woff2$/, '.woff2')).sort()).toEqual(['roboto-latin-500-normal.woff2', 'roboto-latin-700-normal.woff2']);
     // The full Latin files are about 22 KB each.
@@ -74,10 +66,10 @@ describe('the shipped fonts', () => {
   });
 
   it('draw every text of the start screen and the exit question in Roboto, in a weight of its own', async () => {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const context = await served().browser.newContext({ viewport: { width: 412, height: 915 } });
     try {
       const page = await context.newPage();
-      await page.goto(`${site.origin}/`);
+      await page.goto(`${served().origin}/`);
       await page.getByRole('button', { name: 'Start Now' }).waitFor();
       const onStart = await drawnTexts(page);
       await page.keyboard.press('Escape');
@@ -96,7 +88,7 @@ describe('the shipped fonts', () => {
       for (const { text, weight, fonts } of [...withQuestion, ...probed]) {
         // The font's own family name carries the weight ("Roboto Medium"); custom means the page's file, not the system's.
         expect({ text, fonts: fonts.map((f) => [f.familyName.split(' ')[0], f.isCustomFont]) }).toEqual({ text, fonts: [['Roboto', true]] });
-        // Each weight drawn has its own face: none is borrowed from a neighbouring weight or made bold by the browser.
+        // Each weight drawn has its own face: none is borrowed from a neighbouring weight or made bold by the served().browser.
         expect(faces, text).toContain(weight);
       }
     } finally {

@@ -1,25 +1,17 @@
 // Where the page registers the service worker: in the built app in a
 // browser, and neither under the development server nor on the desktop
 // device, which serves a fresh build to a fresh profile at every start.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { StaticSite } from '../../host/static-site';
-import { useBuiltApp } from '../desktop/support/built-app';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useServedBuild } from '../desktop/support/built-app';
 import { startDevice } from '../desktop/support/device-process';
 import { startButton } from '../support/app-page';
-import { launchChromium } from '../support/chromium';
 
-const builtDir = useBuiltApp();
-let browser: Browser;
-let site: StaticSite;
-beforeAll(async () => {
-  [browser, site] = await Promise.all([launchChromium(), StaticSite.launch(builtDir(), Promise.resolve())]);
-});
-afterAll(() => Promise.all([browser?.close(), site?.close()]));
+const served = useServedBuild();
 
 /** Opens `url` and gives the scripts the page asked to register as service workers by the time it has loaded. */
 async function registrationsAt(url: string): Promise<string[]> {
-  const context = await browser.newContext();
+  const context = await served().browser.newContext();
   try {
     const page: Page = await context.newPage();
     await page.addInitScript(() => {
@@ -40,14 +32,14 @@ async function registrationsAt(url: string): Promise<string[]> {
 
 describe('the service worker registration', () => {
   it.each([
-    ['the built app in a browser', () => `${site.origin}/`, ['./service-worker.js']],
+    ['the built app in a browser', () => `${served().origin}/`, ['./service-worker.js']],
     ['the development server', () => new URL('index.html', inject('appServer')).href, []],
   ])('in %s', async (_, url, expected) => {
     expect(await registrationsAt(url())).toEqual(expected);
   });
 
   it('is not made on the desktop device', async () => {
-    const run = await startDevice({ dist: builtDir() });
+    const run = await startDevice({ dist: served().dir });
     try {
       expect(await run.app.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
       expect(run.context.serviceWorkers()).toEqual([]);

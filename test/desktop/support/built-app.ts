@@ -4,8 +4,11 @@ import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { PROJECT_ROOT } from '../../../host/app-build';
+import { StaticSite } from '../../../host/static-site';
+import { launchChromium } from '../../support/chromium';
 
 /** A built bundle in a temporary folder. */
 export interface BuiltApp {
@@ -40,5 +43,31 @@ export function useBuiltApp(portalHost?: string): () => string {
   return () => {
     if (!built) throw new Error('The app is built before the tests run: call builtDir() inside a test or hook.');
     return built.dir;
+  };
+}
+
+/** The test file's build, served on loopback as the desktop device serves it, and a Chromium to open it in. */
+export interface ServedBuild {
+  /** The build's folder. */
+  readonly dir: string;
+  /** Where it is served, e.g. `http://127.0.0.1:41234`. */
+  readonly origin: string;
+  readonly browser: Browser;
+}
+
+/** Builds and serves the app and launches Chromium before the test file's tests; ends all three after them. */
+export function useServedBuild(): () => ServedBuild {
+  const builtDir = useBuiltApp();
+  let served: ServedBuild | undefined;
+  let site: StaticSite | undefined;
+  beforeAll(async () => {
+    let browser: Browser;
+    [site, browser] = await Promise.all([StaticSite.launch(builtDir(), Promise.resolve()), launchChromium()]);
+    served = { dir: builtDir(), origin: site.origin, browser };
+  });
+  afterAll(() => Promise.all([served?.browser.close(), site?.close()]));
+  return () => {
+    if (!served) throw new Error('The app is served before the tests run: call served() inside a test or hook.');
+    return served;
   };
 }
