@@ -13,7 +13,7 @@ export const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..
 /** Where the bundle is built. */
 export const DIST = join(PROJECT_ROOT, 'dist');
 // What the bundle is made of.
-const SOURCES = ['src', 'platform', 'assets', 'build', 'index.html', 'vite.config.ts'];
+const SOURCES = ['src', 'platform', 'assets', 'brand', 'build', 'index.html', 'vite.config.ts'];
 // Written beside the bundle after each build this program runs: the build setting it was made with.
 const RECORD = '.build-record.json';
 
