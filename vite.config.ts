@@ -6,15 +6,17 @@ import { portalHostPlugin } from './build/vite-portal-host.ts';
 import { preloadPlugin } from './build/vite-preload.ts';
 
 // The web bundle: index.html and everything it loads, relative to wherever dist/ is served.
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   base: './',
   plugins: [
     portalHostPlugin(),
     contentSecurityPolicyPlugin(),
     fontSubsetPlugin(),
     preloadPlugin({ image: 'assets/header-logo.png', font: 'roboto-latin-500-normal.woff2' }),
-    installableAppPlugins(import.meta.dirname),
+    // The manifest, icons and service worker belong to a build only: the development server and the
+    // tests' runner neither load their tools nor draw the icons.
+    command === 'build' && installableAppPlugins(import.meta.dirname),
   ],
   // One entry chunk and no module preloads, in browsers that all preload modules natively: the polyfill would be dead weight.
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', modulePreload: { polyfill: false } },
-});
+}));

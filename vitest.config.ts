@@ -3,8 +3,8 @@ import viteConfig from './vite.config.ts';
 
 // Unit tests run beside the code in Node; test/browser drives the app in real
 // Chromium through a Vite server that the global setup starts.
-export default mergeConfig(
-  viteConfig,
+export default defineConfig((env) => mergeConfig(
+  viteConfig(env),
   defineConfig({
     test: {
       include: ['{build,platform,src,host}/**/*.test.ts', 'test/**/*.test.ts'],
@@ -16,4 +16,4 @@ export default mergeConfig(
       server: { deps: { inline: ['@material/material-color-utilities'] } },
     },
   }),
-);
+));

@@ -2,7 +2,6 @@
 // shield at the logo's left end) without the wordmark, which would be
 // unreadable at icon size.
 import { readFile } from 'node:fs/promises';
-import { generateMaskableAsset, generateTransparentAsset } from '@vite-pwa/assets-generator/api';
 
 // The emblem's square in the logo's coordinates: the shield spans x 1–49 and y 1–63.
 const EMBLEM_VIEW_BOX = '-7 0 64 64';
@@ -30,6 +29,8 @@ export interface AppIcon {
 
 /** Renders the app's icons from the brand logo at `logoFile`, the opaque ones on `background` (`#rrggbb`). */
 export async function renderAppIcons(logoFile: string, background: string): Promise<AppIcon[]> {
+  // Loaded only when icons are drawn, at a build: it brings an image library with it.
+  const { generateMaskableAsset, generateTransparentAsset } = await import('@vite-pwa/assets-generator/api');
   const emblem = emblemOf(await readFile(logoFile, 'utf8'), logoFile);
   const transparent = async (size: number) =>
     (await generateTransparentAsset('png', emblem, { width: size, height: size }, { padding: TRANSPARENT_PADDING, resizeOptions: { fit: 'contain', background: 'transparent' }, outputOptions: { compressionLevel: 9 } })).toBuffer();

@@ -1,6 +1,5 @@
 import { join } from 'node:path';
 import type { Plugin, PluginOption } from 'vite';
-import { VitePWA } from 'vite-plugin-pwa';
 import { type AppIcon, renderAppIcons } from './app-icons.ts';
 import { SERVICE_WORKER_FILE } from './service-worker-file.ts';
 import { themeColours } from './theme-colours.ts';
@@ -17,6 +16,8 @@ const LOGO = join('brand', 'header-logo.svg');
  * itself, and only where it is of use.
  */
 export async function installableAppPlugins(root: string): Promise<PluginOption[]> {
+  // Loaded only for a build: the plugin brings a whole worker toolchain with it.
+  const { VitePWA } = await import('vite-plugin-pwa');
   const colours = await themeColours(root);
   const icons = await renderAppIcons(join(root, LOGO), colours.surface);
   return [
