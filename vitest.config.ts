@@ -11,6 +11,9 @@ export default defineConfig((env) => mergeConfig(
       globalSetup: ['test/support/global-setup.ts'],
       testTimeout: 30_000,
       hookTimeout: 60_000,
+      // A condition polled for is usually met within moments, but a loaded
+      // machine can take seconds to start a process or a browser window.
+      expect: { poll: { timeout: 15_000 } },
       // The colour package's modules import each other without file extensions,
       // which only a bundler resolves; Vite loads it for Node tests too.
       server: { deps: { inline: ['@material/material-color-utilities'] } },

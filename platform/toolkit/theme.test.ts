@@ -67,7 +67,8 @@ describe('ColorScheme.fromSeed against the reference colour package', () => {
       }),
       { seed: 20261220, numRuns: 2000, examples: corners.map((rgb) => [opaque(rgb)]) },
     );
-  });
+    // The reference package takes a few milliseconds a seed: about ten seconds in all on an idle machine.
+  }, 120_000);
 
   it('writes a role as the reference\'s #rrggbb', () => {
     const scheme = ColorScheme.fromSeed({ seedColor: 0xff0a0b0c });

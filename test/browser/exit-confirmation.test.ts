@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../support/chromium';
 import { openApp, requests, startButton, pressBack } from '../support/app-page';
+import { pressBrowserBack } from '../support/browser-back';
 
 const QUESTION = 'Do you want to close this application?';
 
@@ -107,13 +108,12 @@ describe('in a plain browser', () => {
   it('turns the browser\'s own Back into the back key instead of leaving the page', async () => {
     const { page } = await openApp(browser, { fixture: 'index.html' });
     const url = page.url();
-    await page.mouse.click(5, 400); // a first gesture, after which the page may keep a history entry
-    await page.goBack();
+    await pressBrowserBack(page);
     await dialogs(page).waitFor();
     expect(page.url()).toBe(url);
     await page.getByRole('button', { name: 'No', exact: true }).click();
     await dialogGone(page);
-    await page.goBack();
+    await pressBrowserBack(page);
     await dialogs(page).waitFor();
     expect(page.url()).toBe(url);
   });

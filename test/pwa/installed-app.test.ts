@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vites
 import type { Page } from 'playwright-core';
 import { type BuiltApp, buildApp } from '../desktop/support/built-app';
 import { startButton } from '../support/app-page';
+import { pressBrowserBack } from '../support/browser-back';
 import { launchWithProfile, type ServedApp, serveApp } from './support/served-app';
 
 const QUESTION = 'Do you want to close this application?';
@@ -32,12 +33,6 @@ async function openAppWindow(): Promise<{ page: Page; lines: string[]; errors: s
   await startButton(page).waitFor();
   expect(await page.evaluate(() => matchMedia('(display-mode: standalone)').matches)).toBe(true);
   return { page, lines, errors };
-}
-
-/** The browser's Back, after a tap on the screen: a page takes no Back before its user has done something. */
-async function pressBrowserBack(page: Page): Promise<void> {
-  await page.mouse.click(10, 500);
-  await page.goBack();
 }
 
 const question = (page: Page) => page.getByRole('alertdialog', { name: QUESTION });
