@@ -43,8 +43,8 @@ async function processWith(marker: string): Promise<boolean> {
 }
 
 describe('a Chromium that does not come up', () => {
-  // A sleep whose length no other process here has, so that it can be found.
-  const HANG = 'sleep 613.37';
+  // A sleep whose length no other process here has, not even another run of these tests, so that it can be found.
+  const HANG = `sleep 613.${process.pid}`;
 
   it.each([
     ['SIGINT', 130],
