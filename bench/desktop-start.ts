@@ -8,7 +8,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { chromium } from 'playwright-core';
+import { chromium, errors } from 'playwright-core';
 import { baseChromiumArgs, chromiumPath } from '../host/chromium-path';
 import { PHONE } from '../test/support/app-page';
 import { repeat, type Row, summarize } from './runner';
@@ -23,6 +23,9 @@ type Start = keyof typeof STARTS;
 const POLL_MS = 10;
 const START_LIMIT_MS = 30_000;
 const EXIT_LIMIT_MS = 15_000;
+// A DevTools connection made in the moment Chromium starts listening now and then never completes, or never gets its page.
+const CONNECT_LIMIT_MS = 5_000;
+const TRIES_PER_SAMPLE = 3;
 
 /**
  * The rows of the desktop device's start, directly and by `npm start`, each
@@ -33,7 +36,9 @@ export async function measureDesktopStart(appDir: string, staticUrl: string): Pr
   const scripts = (JSON.parse(await readFile(join(ROOT, 'package.json'), 'utf8')) as { scripts?: Record<string, string> }).scripts ?? {};
   if (!scripts.start) return (Object.keys(STARTS) as Start[]).map((start) => notAvailable(start, 'package.json has no "start" script yet, so there is no desktop device to start.'));
   try {
-    const runs = await repeat(8, 1, async () => [await startDesktopDevice(appDir, 'direct'), await startDesktopDevice(appDir, 'npm'), await startChromiumAppMode(staticUrl)] as const);
+    const runs = await repeat(8, 1, async () => [
+      await sample(() => startDesktopDevice(appDir, 'direct')), await sample(() => startDesktopDevice(appDir, 'npm')), await sample(() => startChromiumAppMode(staticUrl)),
+    ] as const);
     const baseline = { name: 'Chromium app mode, static page', value: summarize(runs.map(([, , plain]) => plain)) };
     return (['direct', 'npm'] as const).map((start, column) => {
       const value = summarize(runs.map((run) => run[column]!));
@@ -48,6 +53,20 @@ export async function measureDesktopStart(appDir: string, staticUrl: string): Pr
 function notAvailable(start: Start, reason: string): Row {
   const { figure, goal } = STARTS[start];
   return { figure, unit: 'ms', value: null, goal: `≤ ${goal}× baseline`, note: `not available: ${reason}` };
+}
+
+/** The measurement's own connection hung: the sample says nothing of the start it timed. */
+class ConnectionHungError extends Error {}
+
+/** One start timed by `start`, started afresh when the measurement's connection to it hung. */
+async function sample(start: () => Promise<number>): Promise<number> {
+  for (let tries = 1; ; tries++) {
+    try {
+      return await start();
+    } catch (error) {
+      if (!(error instanceof ConnectionHungError) || tries === TRIES_PER_SAMPLE) throw error;
+    }
+  }
 }
 
 /** Milliseconds from running the program with --headless on the already built `appDir`, as `how` says, until its window shows the button. */
@@ -94,18 +113,27 @@ async function untilButtonShown(name: string, port: number, child: ChildProcess)
   const failed = (what: string) => new Error(`${name} ${what}; the end of its standard error: ${stderr.trim() || '(nothing)'}`);
   while (performance.now() < deadline) {
     if (child.exitCode !== null) throw failed(`ended with status ${child.exitCode} before showing the button`);
-    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => undefined);
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: CONNECT_LIMIT_MS }).catch((error: Error) => {
+      // Refused: not listening yet. Timed out: listening, but this connection will never complete.
+      if (error instanceof errors.TimeoutError) throw new ConnectionHungError(`${name}: the DevTools connection hung (${error.message.split('\n')[0]})`);
+      return undefined;
+    });
     if (!browser) {
       await sleep(POLL_MS);
       continue;
     }
     try {
+      // A connection made while the window was being set up may never be given its page.
+      const answerBy = performance.now() + CONNECT_LIMIT_MS;
+      let answered = false;
       while (performance.now() < deadline) {
         const pages = browser.contexts().flatMap((context) => context.pages());
         for (const page of pages) {
-          const shown = await page.evaluate(() => [...document.querySelectorAll('button')].some((b) => b.textContent?.trim() === 'Start Now')).catch(() => false);
+          const shown = await page.evaluate(() => [...document.querySelectorAll('button')].some((b) => b.textContent?.trim() === 'Start Now')).catch(() => undefined);
           if (shown) return performance.now();
+          answered ||= shown === false;
         }
+        if (!answered && performance.now() > answerBy) throw new ConnectionHungError(`${name}: no page answered over DevTools (pages: ${pages.map((page) => page.url()).join(', ') || 'none'})`);
         await sleep(POLL_MS);
       }
     } finally {
