@@ -8,7 +8,7 @@ export const TEST_CALLS = 1_000_000;
 
 /** Starts recording every message the device hands the app page, passing each on to the app as before. */
 export async function recordDeviceMessages(app: Page): Promise<void> {
-  await app.evaluate((receiver) => {
+  await app.evaluate(({ receiver, testCalls }) => {
     const target = window as unknown as Record<string, unknown>;
     const real = target[receiver] as (payload: string) => void;
     const seen: unknown[] = [];
@@ -17,10 +17,10 @@ export async function recordDeviceMessages(app: Page): Promise<void> {
       const message = JSON.parse(payload) as { kind: string; call?: number };
       seen.push(message);
       // Answers to the tests' own calls are for the test alone.
-      if (message.kind === 'answer' && (message.call ?? 0) >= 1_000_000) return;
+      if (message.kind === 'answer' && (message.call ?? 0) >= testCalls) return;
       real(payload);
     };
-  }, APP_RECEIVER);
+  }, { receiver: APP_RECEIVER, testCalls: TEST_CALLS });
 }
 
 /** Resolves with the first recorded message that has every field of `pattern` (nested objects alike). */
