@@ -1,9 +1,9 @@
 import { defineConfig } from 'vite';
-import { contentSecurityPolicyPlugin } from './build/vite-content-security-policy.ts';
-import { fontSubsetPlugin } from './build/vite-font-subset.ts';
-import { installableAppPlugins } from './build/vite-installable-app.ts';
-import { portalHostPlugin } from './build/vite-portal-host.ts';
-import { preloadPlugin } from './build/vite-preload.ts';
+import { contentSecurityPolicyPlugin } from './build-plugins/vite-content-security-policy.ts';
+import { fontSubsetPlugin } from './build-plugins/vite-font-subset.ts';
+import { installableAppPlugins } from './build-plugins/vite-installable-app.ts';
+import { portalHostPlugin } from './build-plugins/vite-portal-host.ts';
+import { preloadPlugin } from './build-plugins/vite-preload.ts';
 
 // The web bundle: index.html and everything it loads, relative to wherever dist/ is served.
 export default defineConfig(({ command }) => ({

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { chromium, errors } from 'playwright-core';
-import { baseChromiumArgs, chromiumPath } from '../host/chromium-path';
+import { baseChromiumArgs, chromiumPath } from '../host/chromium/chromium-path';
 import { PHONE } from '../test/support/app-page';
 import { repeat, type Row, summarize } from './runner';
 

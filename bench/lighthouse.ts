@@ -3,7 +3,7 @@
 // compression. Lighthouse 12.2 is the newest that runs on Node 20; 13 needs Node 22.
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { baseChromiumArgs, chromiumPath } from '../host/chromium-path';
+import { baseChromiumArgs, chromiumPath } from '../host/chromium/chromium-path';
 import { type Row, summarize } from './runner';
 
 const RUNS = 3;

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { promisify } from 'node:util';
 import { build } from 'esbuild';
-import { COLOR_ROLES } from '../platform/toolkit/theme';
+import { COLOR_ROLES } from '../platform/toolkit/color/color-roles';
 import { repeat, type Row, summarize } from './runner';
 
 const SEED = 0xff673ab7;

@@ -23,7 +23,7 @@ export async function compiledProgram(name) {
     throw new Error(`The program could not be compiled: its compiler is missing (${error.message}). Run \`npm ci\` in ${ROOT} first.`);
   }
   const result = await esbuild.build({
-    absWorkingDir: ROOT, entryPoints: [`host/${name}.ts`], bundle: true, platform: 'node', format: 'esm', target: 'node20',
+    absWorkingDir: ROOT, entryPoints: [`host/cli/${name}.ts`], bundle: true, platform: 'node', format: 'esm', target: 'node20',
     // npm packages stay where npm put them; only the project's own code is bundled.
     packages: 'external', metafile: true, write: false, outfile: program, logLevel: 'error',
   });

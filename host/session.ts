@@ -2,15 +2,15 @@
 // window, carries out what the app page asks, and ends the program, cleaning
 // up after itself whichever way the run ends.
 import { MalformedMessageError } from '../platform/protocol/schema';
-import { ensureBuilt } from './app-build';
-import { AppPage } from './app-page';
-import { Chromium } from './chromium';
-import type { Size } from './options';
-import { Profile } from './profile';
+import { ensureBuilt } from './app/app-build';
+import { AppPage } from './app/app-page';
+import { Chromium } from './chromium/chromium';
+import type { Size } from './cli/options';
+import { Profile } from './chromium/profile';
 import { type AppMessage, callNumberOf, parseAppMessage } from '../platform/protocol/messages';
-import { StaticSite } from './static-site';
-import { TabWindows } from './tab-windows';
-import type { Terminal } from './terminal';
+import { StaticSite } from './app/static-site';
+import { TabWindows } from './tabs/open-tabs';
+import type { Terminal } from './cli/terminal';
 
 /** What the device runs with. */
 export interface SessionOptions {

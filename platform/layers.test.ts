@@ -6,7 +6,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const LAYERS = ['platform/protocol', 'platform/device', 'platform/system', 'platform/tabs', 'platform/toolkit', 'src', 'platform/boot.ts'];
+const LAYERS = ['platform/protocol', 'platform/device', 'platform/system', 'platform/tabs', 'platform/toolkit', 'src', 'boot.ts'];
 // The tab facility and the toolkit stand side by side: neither uses the other.
 const SIDE_BY_SIDE = new Set(['platform/tabs', 'platform/toolkit']);
 

@@ -14,7 +14,7 @@ const server = await createServer({ root, configFile: join(root, 'vite.config.ts
 try {
   await server.listen();
   // The tests' own Chromium lookup and launch flags; Vite loads them, as they are TypeScript.
-  const { chromiumPath, baseChromiumArgs } = await server.ssrLoadModule('/host/chromium-path.ts');
+  const { chromiumPath, baseChromiumArgs } = await server.ssrLoadModule('/host/chromium/chromium-path.ts');
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: baseChromiumArgs() });
   try {
     const page = await browser.newPage({ viewport });

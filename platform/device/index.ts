@@ -14,6 +14,6 @@ export function installDevice(side: DeviceSide): void {
 
 /** The installed device side. */
 export function device(): DeviceSide {
-  if (!installed) throw new Error('No device side is installed: start the app through platform/boot.ts, or install one with installDevice().');
+  if (!installed) throw new Error('No device side is installed: start the app through boot.ts, or install one with installDevice().');
   return installed;
 }

@@ -1,6 +1,6 @@
 // Keeps the built app's files in the browser, so that it starts again without a network.
 
-/** The service worker the build writes beside the page (named in build/service-worker-file.ts). */
+/** The service worker the build writes beside the page (named in build-plugins/service-worker-file.ts). */
 const WORKER = './service-worker.js';
 
 /**

@@ -2,7 +2,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { styleProperties } from './style-properties';
 import { RenderWidget, type Widget } from './framework';
-import { cssColor } from './color';
+import { cssColor } from './css-color';
 
 /** One shadow: colour (ARGB), offset, blur radius and spread, in logical pixels. */
 export class BoxShadow {

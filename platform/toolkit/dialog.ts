@@ -1,7 +1,8 @@
 // Modal alert dialogs on the root navigation stack.
 import { html, type TemplateResult } from 'lit-html';
 import { type BuildContext, RenderWidget, type Widget } from './framework';
-import { DialogRoute, Navigator } from './navigator';
+import { DialogRoute } from './dialog-route';
+import { Navigator } from './navigator';
 
 /** A Material alert dialog: a title over a row of actions at the end side. */
 export class AlertDialog extends RenderWidget {

@@ -14,5 +14,6 @@ export { Navigator, NavigatorState, type Route } from './navigator';
 export { Page } from './page';
 export { PreferredSize, Size } from './preferred-size';
 export { Text, TextStyle } from './text';
-export { ColorScheme, ThemeData, COLOR_ROLES, type ColorRole } from './theme';
+export { COLOR_ROLES, type ColorRole } from './color/color-roles';
+export { ColorScheme, ThemeData } from './theme';
 export { TopBar } from './top-bar';

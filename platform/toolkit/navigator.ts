@@ -1,15 +1,21 @@
 // The navigation stack: pages and modal dialog routes, the back key's way
 // through their interceptors, and the results that routes complete with.
-import { html, nothing, type TemplateResult } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
+import type { DirectiveResult } from 'lit-html/directive.js';
 import { ref } from 'lit-html/directives/ref.js';
 import { type BuildContext, RenderWidget, State, StatefulWidget, type Widget } from './framework';
 import { Builder } from './builder';
 import { routePresence } from './route-presence';
 
-// The accessibility label of a modal barrier that dismisses its dialog. The app
-// supports one locale, English (United States), so this is its text whatever
-// the browser's language.
-const barrierLabel = 'Dismiss';
+/** What a route's layer is drawn with, besides the route's own content. */
+export interface RouteLayerParts {
+  /** Ties the layer's element to the route's entry and exit transitions: put it on the outermost element. */
+  readonly presence: DirectiveResult;
+  /** Whether the route is the top one, which alone takes input. */
+  readonly isTop: boolean;
+  /** The layer's build context. */
+  readonly context: BuildContext;
+}
 
 /** Says whether the route it guards may be removed: false keeps it. */
 export type BackInterceptorHandler = () => Promise<boolean>;
@@ -33,6 +39,9 @@ export abstract class Route<T = unknown> {
 
   /** Builds what the route shows, from the route's own build context. */
   abstract content(context: BuildContext): Widget;
+
+  /** Draws the route's layer of the stack around its built `content`. */
+  abstract layer(content: TemplateResult, parts: RouteLayerParts): TemplateResult;
 
   /** Asks the route's back interceptors, in turn, whether it may go; any false keeps it. */
   async willPop(): Promise<boolean> {
@@ -59,17 +68,8 @@ export class PageRoute extends Route {
   content(): Widget {
     return this.#page();
   }
-}
-
-/** A modal dialog over the routes beneath it, behind a dimming barrier that dismisses it when tapped. */
-export class DialogRoute<T> extends Route<T> {
-  readonly #builder: (context: BuildContext) => Widget;
-  constructor(builder: (context: BuildContext) => Widget) {
-    super();
-    this.#builder = builder;
-  }
-  content(): Widget {
-    return new Builder({ builder: this.#builder });
+  layer(content: TemplateResult, { presence, isTop }: RouteLayerParts): TemplateResult {
+    return html`<div class="page-route" ?inert=${!isTop} ${presence}>${content}</div>`;
   }
 }
 
@@ -201,28 +201,6 @@ class RouteLayer extends RenderWidget {
     return [new Builder({ builder: (context) => this.route.content(context) })];
   }
   render([content]: readonly TemplateResult[], context: BuildContext): TemplateResult {
-    const route = this.route;
-    const presence = ref(routePresence(route, this.#onGone));
-    if (!(route instanceof DialogRoute)) {
-      return html`<div class="page-route" ?inert=${!this.#isTop} ${presence}>${content}</div>`;
-    }
-    const dismiss = () => {
-      const navigator = Navigator.of(context);
-      if (navigator.routes.at(-1) === route) navigator.pop();
-    };
-    // A leaving dialog's content is inert; the dialog itself holds the focus
-    // until it has gone, and Tab, which would take the focus out of the page, stays.
-    const leaving = route.exiting;
-    return html`<dialog class="dialog-route ${leaving ? 'exiting' : ''}" tabindex=${leaving ? -1 : nothing} ${presence}
-        @cancel=${(event: Event) => event.preventDefault()} @keydown=${leaving ? keepTab : nothing}>
-      <div class="dialog-route__layer" ?inert=${leaving}>
-        <div class="barrier" role="button" aria-label=${barrierLabel} @click=${dismiss}></div>
-        ${content}
-      </div>
-    </dialog>`;
+    return this.route.layer(content!, { presence: ref(routePresence(this.route, this.#onGone)), isTop: this.#isTop, context });
   }
-}
-
-function keepTab(event: KeyboardEvent): void {
-  if (event.key === 'Tab') event.preventDefault();
 }

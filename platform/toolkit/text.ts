@@ -2,7 +2,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { styleProperties } from './style-properties';
 import { RenderWidget } from './framework';
-import { cssColor } from './color';
+import { cssColor } from './css-color';
 
 /** Style settings; each one left out is inherited from the surrounding control's text style. */
 export class TextStyle {

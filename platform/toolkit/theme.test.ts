@@ -1,7 +1,8 @@
 import { type DynamicColor, hexFromArgb, Hct, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { COLOR_ROLES, ColorScheme, ThemeData } from './theme';
+import { COLOR_ROLES } from './color/color-roles';
+import { ColorScheme, ThemeData } from './theme';
 
 // The app's seed; its light tonal-spot scheme is known for these roles.
 const scheme = ColorScheme.fromSeed({ seedColor: 0xff673ab7 });

@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { CONTENT_SECURITY_POLICY } from '../../build/vite-content-security-policy';
-import { StaticSite } from '../../host/static-site';
+import { CONTENT_SECURITY_POLICY } from '../../build-plugins/vite-content-security-policy';
+import { StaticSite } from '../../host/app/static-site';
 import { type BuiltApp, buildApp } from '../desktop/support/built-app';
 import { launchChromium } from '../support/chromium';
 

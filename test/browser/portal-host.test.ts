@@ -9,7 +9,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import fc from 'fast-check';
 import type { Browser } from 'playwright-core';
-import { BuildSettingError, portalHostFrom } from '../../build/portal-host';
+import { BuildSettingError, portalHostFrom } from '../../build-plugins/portal-host';
 import { launchChromium } from '../support/chromium';
 
 let browser: Browser;

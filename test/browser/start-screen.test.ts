@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { launchChromium } from '../support/chromium';
 import { type AppPage, openApp, type OpenAppOptions, PHONE } from '../support/app-page';
-import { COLOR_ROLES, ColorScheme } from '../../platform/toolkit/theme';
+import { COLOR_ROLES } from '../../platform/toolkit/color/color-roles';
+import { ColorScheme } from '../../platform/toolkit/theme';
 import { ERROR_REPORT_PREFIX } from '../../platform/system/error-report';
 
 const LANDSCAPE = { width: PHONE.height, height: PHONE.width };

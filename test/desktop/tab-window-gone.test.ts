@@ -5,7 +5,7 @@
 // app made the tab's event channel anew for that press, so the lost window's
 // end is no event of the new tab's: the lines go on with opened and loaded.
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { STAND_IN_TITLE } from '../../host/stand-in-portal';
+import { STAND_IN_TITLE } from '../../host/tabs/stand-in-portal';
 import { useBuiltApp } from './support/built-app';
 import { CLOSED, LOADED, OPENED } from './support/device-process';
 import { type DeviceOnScreen, clickStart, pressStartOnScreen, startOnScreen } from './support/device-on-screen';

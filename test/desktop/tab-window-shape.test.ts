@@ -4,7 +4,7 @@
 // the X screen (its role and title, its pixels) and from the page (its bars).
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
-import { STAND_IN_TITLE } from '../../host/stand-in-portal';
+import { STAND_IN_TITLE } from '../../host/tabs/stand-in-portal';
 import { useBuiltApp } from './support/built-app';
 import { LOADED, OPENED } from './support/device-process';
 import { type DeviceOnScreen, pressStartOnScreen, startOnScreen } from './support/device-on-screen';

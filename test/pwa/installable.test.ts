@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { StaticSite } from '../../host/static-site';
+import { StaticSite } from '../../host/app/static-site';
 import { type BuiltApp, buildApp } from '../desktop/support/built-app';
 import { startButton } from '../support/app-page';
 import { launchWithProfile, type ServedApp, serveApp } from './support/served-app';

@@ -35,13 +35,20 @@ describe('npm run serve', () => {
     [['--port=eighty'], /--port must be a port number/],
     [['--dist=no-such-folder'], /--dist="no-such-folder" has no index\.html/],
     [['--dist='], /--dist="" has no index\.html/],
-    [['--host=0.0.0.0'], /Unknown option '--host'/],
-    [['dist'], /Unexpected argument 'dist'/],
-  ])('refuses %j with status 2 and says what is wrong', async (args, message) => {
+    [['--host=0.0.0.0'], /Unknown option --host\./],
+    [['dist'], /Unexpected argument "dist": options start with "--"\./],
+  ])('refuses %j with status 2, as the desktop program does, and says what is wrong', async (args, message) => {
     const { code, stderr } = await run(args);
     expect(code).toBe(2);
     expect(stderr).toMatch(message);
-    expect(stderr).toContain('Usage: npm run serve');
+    expect(stderr).toContain('Run `npm run serve -- --help` for the options.');
+  });
+
+  it('shows its options on --help, with status 0', async () => {
+    const server = new DeviceProcess(process.execPath, ['bin/serve.mjs', '--help']);
+    onTestFinished(() => server.stop());
+    expect((await server.ended).code).toBe(0);
+    expect(server.lines[0]).toBe('Usage: npm run serve -- [options]');
   });
 
   it('says which port is taken, and how to pick another', async () => {

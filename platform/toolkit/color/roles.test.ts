@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ColorRole } from '../theme';
+import type { ColorRole } from './color-roles';
 import { ratioOfTones } from './contrast';
 import { type Role, toneOf } from './roles';
 

@@ -2,7 +2,7 @@
 // palette it takes its colour from, the tone it would like, what it is drawn
 // on and the contrast it needs there, and the pairs whose tones must stay
 // apart. The tone a role gets follows from these rules.
-import type { ColorRole } from '../theme';
+import type { ColorRole } from './color-roles';
 import { darker, lighter, ratioOfTones } from './contrast';
 
 /** The tonal palettes a scheme draws from. */

@@ -1,7 +1,7 @@
 // The light tonal-spot scheme: six tonal palettes of fixed CAM16 chroma, the
 // accents and neutrals at the seed's hue and the tertiary a sixth of a turn
 // on, each role's colour solved from its palette at the tone its rules give.
-import type { ColorRole } from '../theme';
+import type { ColorRole } from './color-roles';
 import { hueOfArgb } from './cam16';
 import { lightRoles, type PaletteName, toneOf } from './roles';
 import { solveToArgb } from './solver';

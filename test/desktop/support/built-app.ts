@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { PROJECT_ROOT } from '../../../host/app-build';
-import { StaticSite } from '../../../host/static-site';
+import { PROJECT_ROOT } from '../../../host/project-root';
+import { StaticSite } from '../../../host/app/static-site';
 import { launchChromium } from '../../support/chromium';
 
 /** A built bundle in a temporary folder. */

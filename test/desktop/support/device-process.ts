@@ -2,7 +2,7 @@
 // and drives its Chromium through the DevTools port it opens.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { PROJECT_ROOT } from '../../../host/app-build';
+import { PROJECT_ROOT } from '../../../host/project-root';
 
 /** The app's three log lines. */
 export const OPENED = 'ChromeSafari browser opened';

@@ -5,7 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium } from 'playwright-core';
-import { baseChromiumArgs, chromiumPath } from '../../../host/chromium-path';
+import { baseChromiumArgs, chromiumPath } from '../../../host/chromium/chromium-path';
 import { DeviceProcess } from '../../desktop/support/device-process';
 import { PHONE } from '../../support/app-page';
 

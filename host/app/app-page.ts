@@ -3,9 +3,9 @@
 // page counts: its main frame, its own origin, its page world. Calls and
 // console lines from any other frame, origin or world are left alone.
 import type { CDPSession, Protocol } from 'puppeteer-core';
-import type { Chromium } from './chromium';
-import { APP_RECEIVER, DEVICE_BINDING, type DeviceMessage } from '../platform/protocol/messages';
-import type { Terminal } from './terminal';
+import type { Chromium } from '../chromium/chromium';
+import { APP_RECEIVER, DEVICE_BINDING, type DeviceMessage } from '../../platform/protocol/messages';
+import type { Terminal } from '../cli/terminal';
 
 type Context = Protocol.Runtime.ExecutionContextDescription;
 

@@ -1,6 +1,5 @@
 // The command line of `npm start -- [options]`.
-import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { distOption, portOption, readCommandLine } from './command-line';
 import { UsageError } from './errors';
 
 /** A window size in CSS pixels. */
@@ -50,29 +49,14 @@ Options:
 
 Environment: CHROMIUM_PATH names the Chromium to run; PORTAL_HOST is the build setting for the portal's host.`;
 
-const FLAGS = ['help', 'headless', 'verbose'] as const;
-const VALUED = ['size', 'remote-debugging-port', 'dist', 'start-timeout'] as const;
+const OPTIONS = {
+  flags: ['help', 'headless', 'verbose'],
+  valued: { size: '412x915', 'remote-debugging-port': '9222', dist: 'dist', 'start-timeout': '60' },
+} as const;
 
 /** Reads the command line; throws UsageError, naming the option, for anything it does not know or cannot use. */
 export function parseOptions(argv: readonly string[]): Options {
-  const flags = new Set<string>();
-  const values = new Map<string, string>();
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i]!;
-    const match = /^--([a-z-]+)(?:=(.*))?$/s.exec(arg);
-    if (!match) throw new UsageError(`Unexpected argument ${JSON.stringify(arg)}: options start with "--".`);
-    const [, name = '', inline] = match;
-    if ((FLAGS as readonly string[]).includes(name)) {
-      if (inline !== undefined) throw new UsageError(`--${name} takes no value; got ${JSON.stringify(arg)}.`);
-      flags.add(name);
-    } else if ((VALUED as readonly string[]).includes(name)) {
-      const value = inline ?? argv[++i];
-      if (value === undefined) throw new UsageError(`--${name} needs a value, e.g. --${name}=${example(name)}.`);
-      values.set(name, value);
-    } else {
-      throw new UsageError(`Unknown option --${name}.`);
-    }
-  }
+  const { flags, values } = readCommandLine(argv, OPTIONS);
   const size = values.get('size');
   const port = values.get('remote-debugging-port');
   const dist = values.get('dist');
@@ -82,8 +66,8 @@ export function parseOptions(argv: readonly string[]): Options {
     headless: flags.has('headless'),
     verbose: flags.has('verbose'),
     size: size === undefined ? PHONE_SIZE : parseSize(size),
-    ...(port === undefined ? {} : { debuggingPort: parsePort(port) }),
-    ...(dist === undefined ? {} : { dist: parseDist(dist) }),
+    ...(port === undefined ? {} : { debuggingPort: portOption('remote-debugging-port', port) }),
+    ...(dist === undefined ? {} : { dist: distOption(dist) }),
     startTimeoutSeconds: startTimeout === undefined ? START_TIMEOUT_SECONDS : parseStartTimeout(startTimeout),
   };
 }
@@ -97,27 +81,8 @@ function parseSize(text: string): Size {
   return { width, height };
 }
 
-function parsePort(text: string): number {
-  const port = /^\d{1,5}$/.test(text) ? Number(text) : NaN;
-  if (!(port >= 0 && port <= 65535)) throw new UsageError(`--remote-debugging-port must be a port number from 0 to 65535 (0 picks a free one); got ${JSON.stringify(text)}.`);
-  return port;
-}
-
 function parseStartTimeout(text: string): number {
   const seconds = /^\d{1,4}$/.test(text) ? Number(text) : NaN;
   if (!(seconds >= 1 && seconds <= 3600)) throw new UsageError(`--start-timeout must be a whole number of seconds from 1 to 3600; got ${JSON.stringify(text)}.`);
   return seconds;
-}
-
-function parseDist(text: string): string {
-  // npm runs the program in the project's folder; a relative path means one from where npm was called.
-  const dir = resolve(process.env.INIT_CWD ?? process.cwd(), text);
-  if (text === '' || !existsSync(join(dir, 'index.html'))) {
-    throw new UsageError(`--dist=${JSON.stringify(text)} has no index.html: give a folder that \`vite build --outDir DIR\` made.`);
-  }
-  return dir;
-}
-
-function example(name: string): string {
-  return { size: '412x915', dist: 'dist', 'start-timeout': '60' }[name] ?? '9222';
 }

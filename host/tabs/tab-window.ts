@@ -3,13 +3,13 @@
 // closed, nothing more of it is reported. Windows that the tab's pages open
 // belong to the tab: they are set up as it is and close with it.
 import type { CDPSession, Protocol } from 'puppeteer-core';
-import type { TabEvent } from '../platform/protocol/tab-events';
-import type { Chromium, TargetLoss } from './chromium';
-import { TabRefusedError } from './errors';
+import type { TabEvent } from '../../platform/protocol/tab-events';
+import type { Chromium, TargetLoss } from '../chromium/chromium';
+import { TabRefusedError } from '../cli/errors';
 import { type FirstLoad, watchFirstLoad } from './first-load';
-import { openPopupWindow } from './popup-window';
+import { openPopupWindow } from './tab-shaped-window';
 import { isStandInAddress, serveStandIn } from './stand-in-portal';
-import type { Terminal } from './terminal';
+import type { Terminal } from '../cli/terminal';
 
 // How long a window that was just raised may take to draw; one that takes longer is gone.
 const FRAME_LIMIT_MS = 2_000;

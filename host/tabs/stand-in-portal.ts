@@ -3,7 +3,7 @@
 // entry page, so that everything works offline. Only that host is answered;
 // any other goes to the network untouched, and the device fetches nothing.
 import type { CDPSession } from 'puppeteer-core';
-import { DEFAULT_PORTAL_HOST } from '../build/portal-host';
+import { DEFAULT_PORTAL_HOST } from '../../build-plugins/portal-host';
 
 /** The one host the stand-in answers: the build's default portal host. */
 export const STAND_IN_HOST = DEFAULT_PORTAL_HOST;

@@ -5,7 +5,7 @@
 // popup, with no address at all). So an opener window is opened behind the
 // app window, opens the popup and closes again.
 import type { CDPSession, Protocol } from 'puppeteer-core';
-import type { Chromium } from './chromium';
+import type { Chromium } from '../chromium/chromium';
 
 /** How long Chromium has to make the popup once asked. */
 const POPUP_LIMIT_MS = 10_000;

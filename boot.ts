@@ -1,11 +1,11 @@
 // Starts the platform under the app: picks the device side this page runs
 // on, installs it, then enters the program.
-import { type DeviceSide, installDevice } from './device';
-import { BrowserDevice } from './device/browser-device';
-import { pageTransport } from './device/desktop-transport';
-import { InstalledAppDevice, runsInstalled } from './device/installed-app-device';
-import { keepForOfflineStart } from './device/offline-start';
-import { main } from '../src/main';
+import { type DeviceSide, installDevice } from './platform/device';
+import { BrowserDevice } from './platform/device/browser-device';
+import { pageTransport } from './platform/device/desktop-transport';
+import { InstalledAppDevice, runsInstalled } from './platform/device/installed-app-device';
+import { keepForOfflineStart } from './platform/device/offline-start';
+import { main } from './src/main';
 
 function start(side: DeviceSide): void {
   installDevice(side);
@@ -17,7 +17,7 @@ const desktop = pageTransport();
 if (desktop) {
   // Only the desktop device's page loads its client and the message checks: a phone never fetches them.
   // The desktop device serves a fresh copy of the build to a fresh profile at every start, so it keeps no copy.
-  void import('./device/desktop-device-client').then(({ DesktopDeviceClient }) => start(new DesktopDeviceClient(desktop)));
+  void import('./platform/device/desktop-device-client').then(({ DesktopDeviceClient }) => start(new DesktopDeviceClient(desktop)));
 } else {
   start(runsInstalled() ? new InstalledAppDevice() : new BrowserDevice());
   keepForOfflineStart();

@@ -1,9 +1,10 @@
 // `npm start`: the desktop device as a program. Builds the app if needed,
 // runs it in Chromium, and ends with the status the app asked for, or with
 // one that says why it stopped.
-import { ChromiumNotFoundError, chromiumPath } from './chromium-path';
-import { DesktopSession } from './session';
-import { DeviceError, UsageError } from './errors';
+import { chromiumPath } from '../chromium/chromium-path';
+import { DesktopSession } from '../session';
+import { usageRefusal } from './command-line';
+import { HostError, UsageError } from './errors';
 import { type Options, USAGE, parseOptions } from './options';
 import { Terminal } from './terminal';
 
@@ -16,8 +17,8 @@ async function main(argv: readonly string[]): Promise<number> {
     options = parseOptions(argv);
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
-    process.stderr.write(`${error.message}\nRun \`npm start -- --help\` for the options.\n`);
-    return 2;
+    process.stderr.write(usageRefusal(error, 'npm start'));
+    return error.exitStatus;
   }
   if (options.help) {
     process.stdout.write(`${USAGE}\n`);
@@ -39,8 +40,11 @@ async function main(argv: readonly string[]): Promise<number> {
       ...(dist === undefined ? {} : { dist }), ...(debuggingPort === undefined ? {} : { debuggingPort }),
     });
   } catch (error) {
-    if (error instanceof DeviceError || error instanceof ChromiumNotFoundError) terminal.note(error.message);
-    else terminal.note(`internal error: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    if (error instanceof HostError) {
+      terminal.note(error.message);
+      return error.exitStatus;
+    }
+    terminal.note(`internal error: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
     return 1;
   }
 }

@@ -4,8 +4,8 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import type { Readable, Writable } from 'node:stream';
-import { ChromiumError, RunEndedError } from './errors';
-import { PipeTransport } from './pipe-transport';
+import { ChromiumError, RunEndedError } from '../cli/errors';
+import { PipeTransport } from '../devtools/pipe-transport';
 
 /** Chromium's process and the DevTools pipe to it. */
 export interface ChromiumProcess {

@@ -41,7 +41,7 @@ export async function appTextCharacters(root: string): Promise<string> {
   for (const folder of TEXT_SOURCES) {
     const entries = await readdir(join(root, folder), { recursive: true, withFileTypes: true });
     const files = entries.filter((entry) => entry.isFile() && entry.name.endsWith('.ts') && !entry.name.endsWith('.test.ts'));
-    if (!files.length) throw new Error(`No TypeScript sources under ${folder}/, where the font subset finds the app's texts: fix TEXT_SOURCES in build/app-text.ts.`);
+    if (!files.length) throw new Error(`No TypeScript sources under ${folder}/, where the font subset finds the app's texts: fix TEXT_SOURCES in build-plugins/app-text.ts.`);
     for (const entry of files) {
       const path = join(entry.parentPath, entry.name);
       for (const text of moduleTexts(await readFile(path, 'utf8'), relative(root, path))) for (const c of text) characters.add(c);

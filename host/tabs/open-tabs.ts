@@ -1,11 +1,11 @@
 // The device's tabs: open requests become windows over the app window, at
 // most one per tab id, and the app window gets the focus back when one closes.
 // Windows that a tab's pages open are handed to that tab.
-import type { OpenTabRequest } from '../platform/protocol/messages';
-import type { AppPage } from './app-page';
-import type { Chromium } from './chromium';
+import type { OpenTabRequest } from '../../platform/protocol/messages';
+import type { AppPage } from '../app/app-page';
+import type { Chromium } from '../chromium/chromium';
 import { TabWindow } from './tab-window';
-import type { Terminal } from './terminal';
+import type { Terminal } from '../cli/terminal';
 
 /** Every tab window of the run, by tab id. */
 export class TabWindows {

@@ -7,8 +7,8 @@ import { realpath, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, relative, resolve, sep } from 'node:path';
-import { SERVICE_WORKER_FILE } from '../build/service-worker-file';
-import { CONTENT_SECURITY_POLICY, SERVICE_WORKER_POLICY } from '../build/vite-content-security-policy';
+import { SERVICE_WORKER_FILE } from '../../build-plugins/service-worker-file';
+import { CONTENT_SECURITY_POLICY, SERVICE_WORKER_POLICY } from '../../build-plugins/vite-content-security-policy';
 
 /** The content type of a served file, by its extension (lower case); any other file is application/octet-stream. */
 export const CONTENT_TYPES: Readonly<Record<string, string>> = {

@@ -1,13 +1,9 @@
 // Finds the Chromium to drive: the CHROMIUM_PATH setting, else the first on PATH.
 import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { ChromiumNotFoundError } from '../cli/errors';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
-
-/** A missing or unusable Chromium, with what to do about it. */
-export class ChromiumNotFoundError extends Error {
-  override name = 'ChromiumNotFoundError';
-}
 
 /** The full path of the Chromium executable to launch. */
 export function chromiumPath(env: NodeJS.ProcessEnv = process.env): string {

@@ -3,17 +3,15 @@
 import { spawn } from 'node:child_process';
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { BuildError } from './errors';
-import type { Terminal } from './terminal';
+import { dirname, join } from 'node:path';
+import { BuildError } from '../cli/errors';
+import type { Terminal } from '../cli/terminal';
+import { PROJECT_ROOT } from '../project-root';
 
-/** The project's root folder. */
-export const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 /** Where the bundle is built. */
 export const DIST = join(PROJECT_ROOT, 'dist');
 // What the bundle is made of.
-const SOURCES = ['src', 'platform', 'assets', 'brand', 'build', 'index.html', 'vite.config.ts'];
+const SOURCES = ['src', 'platform', 'assets', 'brand', 'build-plugins', 'boot.ts', 'index.html', 'vite.config.ts'];
 // Written beside the bundle after each build this program runs: the build setting it was made with.
 const RECORD = '.build-record.json';
 

@@ -7,8 +7,8 @@ import type { ChildProcess } from 'node:child_process';
 import type { Browser, CDPSession, Protocol } from 'puppeteer-core';
 import { baseChromiumArgs } from './chromium-path';
 import { ensurePortFree, spawnChromium, untilUp } from './chromium-process';
-import { ChromiumError } from './errors';
-import type { Size } from './options';
+import { ChromiumError } from '../cli/errors';
+import type { Size } from '../cli/options';
 import type { Profile } from './profile';
 
 /** What to launch Chromium with. */
