@@ -4,8 +4,8 @@ import { spawn } from 'node:child_process';
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { BuildError } from '../cli/errors';
-import type { Terminal } from '../cli/terminal';
+import { BuildError } from '../errors';
+import type { Terminal } from '../terminal';
 import { PROJECT_ROOT } from '../project-root';
 
 /** Where the bundle is built. */

@@ -2,10 +2,12 @@
 // receiver the device calls back, and the page's console. Only the app's own
 // page counts: its main frame, its own origin, its page world. Calls and
 // console lines from any other frame, origin or world are left alone.
-import type { CDPSession, Protocol } from 'puppeteer-core';
-import type { Chromium } from '../chromium/chromium';
+import type { Protocol } from 'devtools-protocol';
 import { APP_RECEIVER, DEVICE_BINDING, type DeviceMessage } from '../../platform/protocol/messages';
-import type { Terminal } from '../cli/terminal';
+import type { TabEvent } from '../../platform/protocol/tab-events';
+import type { DevTools, DevToolsSession } from '../devtools/devtools';
+import type { AppSide } from '../tabs/open-tabs';
+import type { Terminal } from '../terminal';
 
 type Context = Protocol.Runtime.ExecutionContextDescription;
 
@@ -19,8 +21,8 @@ export interface AppPageOptions {
 }
 
 /** The app window's page, as the device talks to it. */
-export class AppPage {
-  readonly #session: CDPSession;
+export class AppPage implements AppSide {
+  readonly #session: DevToolsSession;
   readonly #frameId: string;
   readonly #origin: string;
   readonly #terminal: Terminal;
@@ -31,12 +33,17 @@ export class AppPage {
   /** Resolves when the app's page has first loaded. */
   readonly loaded: Promise<void>;
 
-  private constructor(session: CDPSession, frameId: string, { origin, terminal, onMessage }: AppPageOptions) {
+  /** The app window's page target. */
+  readonly targetId: string;
+
+  private constructor(session: DevToolsSession, targetId: string, { origin, terminal, onMessage }: AppPageOptions) {
     this.#session = session;
-    this.#frameId = frameId;
+    this.targetId = targetId;
+    // The main frame of a page target has the target's id.
+    this.#frameId = targetId;
     this.#origin = origin;
     this.#terminal = terminal;
-    this.loaded = new Promise((done) => session.once('Page.loadEventFired', () => done()));
+    this.loaded = new Promise((done) => session.on('Page.loadEventFired', () => done()));
     session.on('Runtime.executionContextCreated', ({ context }) => {
       this.#contexts.set(context.id, context);
       if (this.#isAppContext(context.id)) this.#pageStarted();
@@ -56,11 +63,10 @@ export class AppPage {
     });
   }
 
-  /** Attaches to the app window's page and installs the binding, before the page has run anything. */
-  static async attach(chromium: Chromium, options: AppPageOptions): Promise<AppPage> {
-    const session = await chromium.attach(chromium.appTargetId);
-    // The main frame of a page target has the target's id.
-    const page = new AppPage(session, chromium.appTargetId, options);
+  /** Attaches to the app window's page `targetId` and installs the binding, before the page has run anything. */
+  static async attach(devtools: DevTools, targetId: string, options: AppPageOptions): Promise<AppPage> {
+    const session = await devtools.attach(targetId);
+    const page = new AppPage(session, targetId, options);
     await session.send('Page.enable');
     await session.send('Runtime.enable');
     await session.send('Runtime.addBinding', { name: DEVICE_BINDING });
@@ -95,8 +101,11 @@ export class AppPage {
     );
   }
 
-  /** Raises the app window and gives it the focus. */
-  async bringToFront(): Promise<void> {
+  report(event: TabEvent, generation: number): void {
+    this.send({ kind: 'event', event }, generation);
+  }
+
+  async focus(): Promise<void> {
     await this.#session.send('Page.bringToFront');
   }
 

@@ -1,7 +1,7 @@
 // Finds the Chromium to drive: the CHROMIUM_PATH setting, else the first on PATH.
 import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { ChromiumNotFoundError } from '../cli/errors';
+import { ChromiumNotFoundError } from '../errors';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 

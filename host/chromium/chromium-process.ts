@@ -4,7 +4,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import type { Readable, Writable } from 'node:stream';
-import { ChromiumError, RunEndedError } from '../cli/errors';
+import { ChromiumError, RunEndedError } from '../errors';
 import { PipeTransport } from '../devtools/pipe-transport';
 
 /** Chromium's process and the DevTools pipe to it. */
@@ -16,11 +16,16 @@ export interface ChromiumProcess {
 }
 
 const STDERR_KEPT = 2_000;
+// How long a Chromium whose pipe broke has to be heard ending.
+const EXIT_GRACE_MS = 1_000;
 
-/** Spawns Chromium with `args`; resolves once the process exists, rejects with what to do if it cannot be run. */
-export function spawnChromium(executablePath: string, args: readonly string[]): Promise<ChromiumProcess> {
+/**
+ * Spawns Chromium with `args`, its temporary files in `temporaryFolder`;
+ * resolves once the process exists, rejects with what to do if it cannot be run.
+ */
+export function spawnChromium(executablePath: string, args: readonly string[], temporaryFolder: string): Promise<ChromiumProcess> {
   // Standard input and output are the program's own; fds 3 and 4 are the DevTools pipe.
-  const child = spawn(executablePath, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+  const child = spawn(executablePath, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], env: { ...process.env, TMPDIR: temporaryFolder } });
   let tail = '';
   child.stderr!.setEncoding('utf8').on('data', (text: string) => (tail = (tail + text).slice(-STDERR_KEPT)));
   const transport = new PipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable);
@@ -50,8 +55,13 @@ export async function untilUp<T>(chromium: ChromiumProcess, coming: Promise<T>, 
     signal.addEventListener('abort', onAbort, { once: true });
     if (signal.aborted) onAbort();
   });
+  // A pipe that breaks as Chromium ends fails `coming` a moment before the exit is heard: the exit, with Chromium's words, says more.
+  const answered = coming.catch(async (error: unknown) => {
+    await new Promise((done) => setTimeout(done, EXIT_GRACE_MS).unref());
+    throw error;
+  });
   try {
-    return await Promise.race([coming, failed]);
+    return await Promise.race([answered, failed]);
   } catch (error) {
     child.kill('SIGKILL');
     throw error;

@@ -1,28 +1,89 @@
 // The fresh Chromium profile of one run: a private temporary folder that
-// nothing else can read, removed when the program ends.
-import { chmod, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+// nothing else can read, removed when the program ends. A run that was killed
+// could not remove its own, so each run first removes those whose run has
+// ended: never a live run's.
+import { chmod, mkdir, mkdtemp, readdir, readFile, readlink, rm, stat, writeFile } from 'node:fs/promises';
+import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { HostError } from '../errors';
+
+const PREFIX = 'varnold-keltrivo-profile-';
+// The program's process id, written into the folder as soon as it exists.
+const OWNER_FILE = 'run.pid';
+// Chromium's own lock in its profile: a link to "HOST-PID" while that Chromium runs.
+const CHROMIUM_LOCK = 'SingletonLock';
+// A folder this young may belong to a run that has not yet written its owner.
+const SETTLING_MS = 60_000;
 
 /** A profile folder made for this run alone. */
 export class Profile {
   /** The folder's absolute path. */
   readonly path: string;
+  /** A temporary folder inside the profile, for Chromium's own temporary files, which thus go with it. */
+  readonly temporaryFolder: string;
 
   private constructor(path: string) {
     this.path = path;
+    this.temporaryFolder = join(path, 'tmp');
   }
 
-  /** Makes a new, empty profile folder readable by this user only. */
+  /** Makes a new, empty profile folder readable by this user only; throws HostError, with what to do, if the temporary folder cannot hold it. */
   static async create(): Promise<Profile> {
-    const path = await mkdtemp(join(tmpdir(), 'varnold-keltrivo-profile-'));
-    // mkdtemp already makes it 0700; saying so keeps it private whatever the platform's default.
-    await chmod(path, 0o700);
+    let path: string;
+    try {
+      path = await mkdtemp(join(tmpdir(), PREFIX));
+      // mkdtemp already makes it 0700; saying so keeps it private whatever the platform's default.
+      await chmod(path, 0o700);
+      await writeFile(join(path, OWNER_FILE), `${process.pid}\n`);
+      await mkdir(join(path, 'tmp'));
+    } catch (error) {
+      const { code, message } = error as NodeJS.ErrnoException;
+      throw new HostError(`The temporary folder ${tmpdir()} cannot hold the run's Chromium profile (${code ?? message}): set TMPDIR to a folder you can write to, or unset it.`, { cause: error });
+    }
     return new Profile(path);
+  }
+
+  /** Removes the profile folders that runs which have ended left behind in the temporary folder; gives their paths. */
+  static async sweep(): Promise<string[]> {
+    const entries = await readdir(tmpdir()).catch(() => []);
+    const swept: string[] = [];
+    for (const name of entries.filter((entry) => entry.startsWith(PREFIX))) {
+      const path = join(tmpdir(), name);
+      if (await inUse(path)) continue;
+      await rm(path, { recursive: true, force: true, maxRetries: 3 }).then(() => swept.push(path), () => {});
+    }
+    return swept;
   }
 
   /** Removes the folder and everything Chromium wrote into it. */
   async remove(): Promise<void> {
     await rm(this.path, { recursive: true, force: true, maxRetries: 3 });
+  }
+}
+
+// Whether a run, or the Chromium it started, may still use the folder. Anything that cannot be read counts as in use.
+async function inUse(path: string): Promise<boolean> {
+  try {
+    const info = await stat(path);
+    if (!info.isDirectory() || info.uid !== process.getuid?.()) return true;
+    const owner = Number((await readFile(join(path, OWNER_FILE), 'utf8').catch(() => '')).trim());
+    if (!owner) return Date.now() - info.mtimeMs < SETTLING_MS;
+    if (isRunning(owner)) return true;
+    const lock = await readlink(join(path, CHROMIUM_LOCK)).catch(() => '');
+    const [lockHost, lockPid] = [lock.slice(0, lock.lastIndexOf('-')), Number(lock.slice(lock.lastIndexOf('-') + 1))];
+    return lockHost === hostname() && isRunning(lockPid);
+  } catch {
+    return true;
+  }
+}
+
+function isRunning(pid: number): boolean {
+  if (!Number.isInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: a process of another user's has that id; it is running.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
 }

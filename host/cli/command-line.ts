@@ -2,7 +2,7 @@
 // nothing else; and the checks of the options both programs share.
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { UsageError } from './errors';
+import { UsageError } from '../errors';
 
 /** The options a program knows: flags take no value; each valued option names an example of its value. */
 export interface OptionTable {

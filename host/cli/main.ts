@@ -2,11 +2,11 @@
 // runs it in Chromium, and ends with the status the app asked for, or with
 // one that says why it stopped.
 import { chromiumPath } from '../chromium/chromium-path';
-import { DesktopSession } from '../session';
+import { DesktopSession } from '../session/session';
 import { usageRefusal } from './command-line';
-import { HostError, UsageError } from './errors';
+import { HostError, UsageError } from '../errors';
 import { type Options, USAGE, parseOptions } from './options';
-import { Terminal } from './terminal';
+import { Terminal } from '../terminal';
 
 // What a signal ends the program with: 128 and the signal's number, as a shell reports it.
 const SIGNAL_STATUS = { SIGHUP: 129, SIGINT: 130, SIGTERM: 143 } as const;

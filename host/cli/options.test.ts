@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { UsageError } from './errors';
+import { UsageError } from '../errors';
 import { PHONE_SIZE, parseOptions } from './options';
 
 describe('parseOptions', () => {

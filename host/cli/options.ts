@@ -1,6 +1,6 @@
 // The command line of `npm start -- [options]`.
 import { distOption, portOption, readCommandLine } from './command-line';
-import { UsageError } from './errors';
+import { UsageError } from '../errors';
 
 /** A window size in CSS pixels. */
 export interface Size {

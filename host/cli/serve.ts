@@ -2,9 +2,9 @@
 // server sends, for trying the installable app as a phone would get it.
 import { ensureBuilt } from '../app/app-build';
 import { distOption, portOption, readCommandLine, usageRefusal } from './command-line';
-import { HostError, UsageError } from './errors';
+import { HostError, UsageError } from '../errors';
 import { StaticSite } from '../app/static-site';
-import { Terminal } from './terminal';
+import { Terminal } from '../terminal';
 
 const DEFAULT_PORT = 4173;
 const USAGE = `Usage: npm run serve -- [options]

@@ -2,10 +2,10 @@
 // --remote-debugging-pipe: it reads commands from its fd 3 and writes replies
 // and events to its fd 4, each message a JSON text ended by a NUL byte.
 import type { Readable, Writable } from 'node:stream';
-import type { ConnectionTransport } from 'puppeteer-core';
+import type { MessageTransport } from './connection';
 
-/** A DevTools connection over Chromium's pipe, for the DevTools client to talk through. */
-export class PipeTransport implements ConnectionTransport {
+/** Chromium's DevTools pipe, as a transport of text messages. */
+export class PipeTransport implements MessageTransport {
   readonly #toChromium: Writable;
   #pending: Buffer[] = [];
   #closed = false;

@@ -2,13 +2,13 @@
 // ends after the tab's navigation was asked for, whichever navigation made
 // it (the tab's own, a server redirect, a script's or a meta refresh's). It
 // succeeded unless the page it ended with is the browser's error page.
-import type { CDPSession } from 'puppeteer-core';
+import type { DevToolsSession } from '../devtools/devtools';
 
 /** Starts counting loads from the moment it is called; resolves with whether the first load ended on a real page. */
 export type FirstLoad = () => Promise<boolean>;
 
 /** Follows the main frame of the page behind `session`, set up before the page starts; gives the call that begins the count. */
-export async function watchFirstLoad(session: CDPSession): Promise<FirstLoad> {
+export async function watchFirstLoad(session: DevToolsSession): Promise<FirstLoad> {
   let counting = false;
   let ended: ((ok: boolean) => void) | undefined;
   // Documents committed in the main frame since counting began: loader id → whether it is an error page.

@@ -2,7 +2,7 @@
 // default host, the device answers that host itself, with a small teacher
 // entry page, so that everything works offline. Only that host is answered;
 // any other goes to the network untouched, and the device fetches nothing.
-import type { CDPSession } from 'puppeteer-core';
+import type { DevToolsSession } from '../devtools/devtools';
 import { DEFAULT_PORTAL_HOST } from '../../build-plugins/portal-host';
 
 /** The one host the stand-in answers: the build's default portal host. */
@@ -17,7 +17,7 @@ export function isStandInAddress(url: string): boolean {
 }
 
 /** Makes the stand-in answer every request of the tab behind `session` for its host; set up before the tab navigates. */
-export async function serveStandIn(session: CDPSession): Promise<void> {
+export async function serveStandIn(session: DevToolsSession): Promise<void> {
   session.on('Fetch.requestPaused', ({ requestId, request }) => {
     // The pattern below only lets the stand-in's own host through; the check keeps that true whatever the pattern matches.
     const answer = isStandInAddress(request.url)

@@ -1,59 +1,66 @@
-// A window of Chromium's popup kind: the page with its title and its address,
-// read only, and nothing of the full browser (no tabs, bookmarks, profile or
-// menu). Chromium makes one only for a page's window.open with a features
-// string, and only from an ordinary window (the app window's would be an app
-// popup, with no address at all). So an opener window is opened behind the
-// app window, opens the popup and closes again.
-import type { CDPSession, Protocol } from 'puppeteer-core';
-import type { Chromium } from '../chromium/chromium';
+// A tab-shaped window: Chromium's popup kind, which shows the page with its
+// title and its address, read only, and nothing of the full browser (no tabs,
+// bookmarks, profile or menu). Chromium makes one only for a page's
+// window.open with a features string, and only from an ordinary window (the
+// app window's would be an app popup, with no address at all). So an opener
+// window is opened behind the app window, opens the tab-shaped one and closes.
+import type { Protocol } from 'devtools-protocol';
+import type { DevTools, DevToolsSession } from '../devtools/devtools';
+import { withinTime } from '../time-limit';
+import type { NewWindow, WindowOwner } from './window-owner';
 
-/** How long Chromium has to make the popup once asked. */
-const POPUP_LIMIT_MS = 10_000;
+/** How long Chromium has to make the window once asked. */
+const APPEAR_LIMIT_MS = 10_000;
 
-/** The popup window made, and the session through which it was set up. */
-export interface PopupWindow {
+/** The window made, and the session through which it was set up. */
+export interface TabShapedWindow {
   readonly targetId: string;
-  readonly session: CDPSession;
+  readonly session: DevToolsSession;
 }
 
 /**
- * Opens an empty popup window at `bounds`; `setUp` prepares its page before
- * the page starts. Rejects if Chromium does not make the window.
+ * Opens an empty tab-shaped window at `bounds`; `setUp` prepares its page
+ * before the page starts. Rejects if Chromium does not make the window in
+ * time; a window that appears after that is nobody's, and its owner closes it.
  */
-export async function openPopupWindow(chromium: Chromium, bounds: Protocol.Browser.Bounds, setUp: (session: CDPSession) => Promise<void>): Promise<PopupWindow> {
-  const root = chromium.root;
+export async function openTabShapedWindow(devtools: DevTools, owner: WindowOwner, bounds: Protocol.Browser.Bounds, setUp: (window: NewWindow) => Promise<void>): Promise<TabShapedWindow> {
   const { left = 0, top = 0, width = 0, height = 0 } = bounds;
-  const { targetId: openerId } = await root.send('Target.createTarget', { url: 'about:blank', newWindow: true, background: true, left, top, width, height });
+  const openerId = await owner.createWindow({ url: 'about:blank', newWindow: true, background: true, left, top, width, height });
   let stopClaiming = () => {};
   try {
-    const claimed = new Promise<PopupWindow>((resolve, reject) => {
-      stopClaiming = chromium.onNewPage((info) => {
-        if (info.openerId !== openerId) return undefined;
-        return (session) =>
-          setUp(session).then(
-            () => resolve({ targetId: info.targetId, session }),
-            // A window that could not be set up is not shown as it is.
-            (error: Error) => (reject(error), root.send('Target.closeTarget', { targetId: info.targetId }).then(() => {})),
-          );
+    const appeared = new Promise<NewWindow>((resolve, reject) => {
+      stopClaiming = owner.claim((window) => {
+        if (window.info.openerId !== openerId) return undefined;
+        stopClaiming();
+        return (held) => setUp(held).then(() => resolve(held), (error: Error) => (reject(error), Promise.reject(error)));
       });
-      setTimeout(() => reject(new Error(`no popup window appeared within ${POPUP_LIMIT_MS / 1000} s`)), POPUP_LIMIT_MS).unref();
     });
-    const opener = await chromium.attach(openerId);
+    // Waited for below; a failure before then must not go unheard.
+    appeared.catch(() => {});
+    const opener = await devtools.attach(openerId);
     // noopener: the tab's pages get no handle on the opener window, and it none on them.
     const features = `popup,noopener,left=${left},top=${top},width=${width},height=${height}`;
     await opener.send('Runtime.evaluate', { expression: `window.open('about:blank', '_blank', ${JSON.stringify(features)})`, userGesture: true });
-    const popup = await claimed;
-    await placeWindow(root, popup.targetId, bounds);
-    return popup;
+    const window = await withinTime(appeared, APPEAR_LIMIT_MS, 'Chromium made no tab window').catch((error: unknown) => {
+      // One that is set up only after the time is up is no one's.
+      void appeared.then((late) => owner.close(late.info.targetId), () => {});
+      throw error;
+    });
+    const { targetId } = window.info;
+    await placeWindow(devtools.browser, targetId, bounds).catch(async (error: unknown) => {
+      await owner.close(targetId);
+      throw error;
+    });
+    return { targetId, session: window.session };
   } finally {
     stopClaiming();
-    await root.send('Target.closeTarget', { targetId: openerId }).catch(() => {});
+    await owner.close(openerId);
   }
 }
 
-// window.open sizes the page, not the window: the whole window is put where the app window is, as the app window is.
-async function placeWindow(root: CDPSession, targetId: string, { windowState, ...place }: Protocol.Browser.Bounds): Promise<void> {
-  const { windowId } = await root.send('Browser.getWindowForTarget', { targetId });
-  if (windowState === 'maximized' || windowState === 'fullscreen') return void (await root.send('Browser.setWindowBounds', { windowId, bounds: { windowState } }));
-  await root.send('Browser.setWindowBounds', { windowId, bounds: place });
+/** Puts the whole window of `targetId` where `bounds` say, as the app window is: window.open sizes the page, not the window. */
+export async function placeWindow(browser: DevToolsSession, targetId: string, { windowState, ...place }: Protocol.Browser.Bounds): Promise<void> {
+  const { windowId } = await browser.send('Browser.getWindowForTarget', { targetId });
+  if (windowState === 'maximized' || windowState === 'fullscreen') return void (await browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState } }));
+  await browser.send('Browser.setWindowBounds', { windowId, bounds: place });
 }

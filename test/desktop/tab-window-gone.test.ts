@@ -1,9 +1,8 @@
 // A tab window destroyed from outside, without a proper close (another X
 // client destroying it, as a window manager killing it may): Chromium keeps
 // its target and reports nothing, but the window is gone. The next press finds
-// it so, ends the tab and opens it afresh: a press never does nothing. The
-// app made the tab's event channel anew for that press, so the lost window's
-// end is no event of the new tab's: the lines go on with opened and loaded.
+// it so, as its page is idle and visible and yet it draws nothing, and ends
+// the tab, which logs its closed line; the press after that opens it afresh.
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { STAND_IN_TITLE } from '../../host/tabs/stand-in-portal';
 import { useBuiltApp } from './support/built-app';
@@ -17,30 +16,31 @@ let run: DeviceOnScreen;
 beforeEach(async () => (run = await startOnScreen(screen().display, builtDir())));
 afterEach(() => run?.stop());
 
-it('is ended at the next press, which opens the tab again in a window that is there', async () => {
+it('is ended at the next press, and the press after it opens the tab again in a window that is there', async () => {
   await pressStartOnScreen(run);
   expect(await run.device.waitForLines(2)).toEqual([OPENED, LOADED]);
   await screen().destroyWindow(STAND_IN_TITLE);
   await expect.poll(() => screen().windowProperties(STAND_IN_TITLE).then(() => true, () => false)).toBe(false);
 
   await clickStart(run);
-  expect(await run.device.waitForLines(4)).toEqual([OPENED, LOADED, OPENED, LOADED]);
+  expect(await run.device.waitForLines(3)).toEqual([OPENED, LOADED, CLOSED]);
+  await clickStart(run);
+  expect(await run.device.waitForLines(5)).toEqual([OPENED, LOADED, CLOSED, OPENED, LOADED]);
   // The new window is on the screen and draws.
   await expect.poll(() => screen().windowProperties(STAND_IN_TITLE).then(() => true, () => false)).toBe(true);
   const pages = await run.browser.pages();
   const tabs = pages.filter((page) => page.url().startsWith('https://portal.example/'));
   expect(tabs).toHaveLength(1);
   await tabs[0]!.close();
-  expect(await run.device.waitForLines(5)).toEqual([OPENED, LOADED, OPENED, LOADED, CLOSED]);
+  expect(await run.device.waitForLines(6)).toEqual([OPENED, LOADED, CLOSED, OPENED, LOADED, CLOSED]);
 });
 
 it('leaves a tab whose window is there as it is at the next press', async () => {
   await pressStartOnScreen(run);
   expect(await run.device.waitForLines(2)).toEqual([OPENED, LOADED]);
   await clickStart(run);
-  await run.device.waitForStderr(/bringing its window to the front/);
   // The check of the window takes a frame's time; nothing of the tab changes.
-  await new Promise((done) => setTimeout(done, 500));
+  await run.device.waitForStderr(/tab-1: raised its window/);
   expect(run.device.lines).toEqual([OPENED, LOADED]);
-  expect(run.device.stderr).not.toMatch(/its window is gone/);
+  expect(run.device.stderr).not.toMatch(/it is gone/);
 });

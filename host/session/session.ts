@@ -1,16 +1,13 @@
 // The desktop device: serves the app, runs it in a phone-sized Chromium
 // window, carries out what the app page asks, and ends the program, cleaning
 // up after itself whichever way the run ends.
-import { MalformedMessageError } from '../platform/protocol/schema';
-import { ensureBuilt } from './app/app-build';
-import { AppPage } from './app/app-page';
-import { Chromium } from './chromium/chromium';
-import type { Size } from './cli/options';
-import { Profile } from './chromium/profile';
-import { type AppMessage, callNumberOf, parseAppMessage } from '../platform/protocol/messages';
-import { StaticSite } from './app/static-site';
-import { TabWindows } from './tabs/open-tabs';
-import type { Terminal } from './cli/terminal';
+import { ensureBuilt } from '../app/app-build';
+import { StaticSite } from '../app/static-site';
+import { Chromium } from '../chromium/chromium';
+import { Profile } from '../chromium/profile';
+import type { Size } from '../cli/options';
+import type { Terminal } from '../terminal';
+import { Device } from './device';
 
 /** What the device runs with. */
 export interface SessionOptions {
@@ -28,8 +25,7 @@ interface Parts {
   profile?: Profile;
   site?: StaticSite;
   chromium?: Chromium;
-  app?: AppPage;
-  tabs?: TabWindows;
+  device?: Device;
 }
 
 /** One run of the desktop device, from launch to the program's exit status. */
@@ -79,6 +75,7 @@ export class DesktopSession {
     const signal = this.#abort.signal;
     const dist = built ?? (await ensureBuilt(terminal, signal));
     if (this.#ending) return;
+    for (const path of await Profile.sweep()) terminal.trace(`removed ${path}, which a run that has ended left behind`);
     const profile = (parts.profile = await Profile.create());
     terminal.trace(`profile folder ${profile.path}`);
     let openSite!: () => void;
@@ -94,52 +91,21 @@ export class DesktopSession {
       if (status === 0) this.end(0, 'Chromium was closed; ending.');
       else this.end(1, `Chromium ${how} unexpectedly; ending. Run again to start afresh.`);
     });
-    chromium.onTargetLoss((targetId, loss) => {
-      if (targetId !== chromium.appTargetId) return;
-      if (loss === 'destroyed') this.end(0, 'the app window was closed; ending.');
-      else this.end(1, 'the app page crashed; ending. Run again to start afresh.');
-    });
-    const app = (parts.app = await AppPage.attach(chromium, { origin: site.origin, terminal, onMessage: (payload) => this.#receive(payload) }));
-    const tabs = (parts.tabs = new TabWindows(chromium, app, terminal));
-    app.onRestart(() => tabs.endAll());
+    const device = (parts.device = await Device.start({
+      devtools: chromium.devtools, appTargetId: chromium.appTargetId, origin: site.origin, terminal, end: (status, note) => this.end(status, note),
+    }));
     // The page may only load once the binding is in place, so that it finds its device at once.
     openSite();
-    await Promise.race([app.loaded, this.#ended]);
+    await Promise.race([device.loaded, this.#ended]);
     if (this.#ending) return;
     if (debuggingPort !== undefined) terminal.note(`DevTools can attach at ${await chromium.debuggingAddress(debuggingPort)}`);
     terminal.trace('the app is up');
   }
 
-  #receive(payload: string): void {
-    const { app, tabs } = this.#parts;
-    if (this.#ending || !app || !tabs) return;
-    let message: AppMessage;
-    try {
-      message = parseAppMessage(payload);
-    } catch (error) {
-      if (!(error instanceof MalformedMessageError)) throw error;
-      this.#terminal.note(`rejected a message from the app page: ${error.message}`);
-      const call = callNumberOf(payload);
-      if (call !== undefined) app.send({ kind: 'answer', call, ok: false, error: error.message });
-      return;
-    }
-    if (message.kind === 'exit') {
-      // At once: the app is still showing whatever it showed when it asked.
-      this.#terminal.trace(`the app asked to end with status ${message.status}`);
-      return this.end(message.status);
-    }
-    const { call } = message;
-    // The answer goes to the start of the app page that asked, and to no later one.
-    const page = app.generation;
-    tabs.open(message.request).then(
-      () => app.send({ kind: 'answer', call, ok: true }, page),
-      (error: Error) => app.send({ kind: 'answer', call, ok: false, error: error.message }, page),
-    );
-  }
-
   // Closes Chromium and the site, each once, then removes the profile folder, which is safe to repeat.
   async #release(): Promise<void> {
-    const { chromium, site, profile } = this.#parts;
+    const { chromium, site, profile, device } = this.#parts;
+    device?.stop();
     delete this.#parts.chromium;
     delete this.#parts.site;
     await chromium?.close().catch((error: Error) => this.#terminal.note(`could not close Chromium: ${error.message}`));

@@ -1,0 +1,95 @@
+// The desktop device at work in a running Chromium: the link to the app page,
+// what the app asks for, the tabs, and the owner of every window. It ends the
+// run, through `end`, when the app asks to or its window goes.
+import { callNumberOf, type AppMessage, parseAppMessage } from '../../platform/protocol/messages';
+import { MalformedMessageError } from '../../platform/protocol/schema';
+import { AppPage } from '../app/app-page';
+import type { DevTools } from '../devtools/devtools';
+import { OpenTabs } from '../tabs/open-tabs';
+import { WindowOwner } from '../tabs/window-owner';
+import type { Terminal } from '../terminal';
+
+/** What the device works with. */
+export interface DeviceOptions {
+  readonly devtools: DevTools;
+  /** The app window's page target. */
+  readonly appTargetId: string;
+  /** The app's origin: the only one whose page may speak for the app. */
+  readonly origin: string;
+  readonly terminal: Terminal;
+  /** Ends the run with `status`, after saying `note`. */
+  readonly end: (status: number, note?: string) => void;
+}
+
+/** The device's side of one run of the app. */
+export class Device {
+  readonly #app: AppPage;
+  readonly #tabs: OpenTabs;
+  readonly #owner: WindowOwner;
+  readonly #options: DeviceOptions;
+  #ending = false;
+
+  private constructor(options: DeviceOptions, app: AppPage, tabs: OpenTabs, owner: WindowOwner) {
+    this.#options = options;
+    this.#app = app;
+    this.#tabs = tabs;
+    this.#owner = owner;
+  }
+
+  /** Takes charge of the app window before its page has run anything, and of every window after it. */
+  static async start(options: DeviceOptions): Promise<Device> {
+    const { devtools, appTargetId, origin, terminal, end } = options;
+    const owner = new WindowOwner(devtools, terminal);
+    // The page runs nothing before the binding is in place, so no call can come before the device exists.
+    let receive = (_payload: string) => {};
+    const app = await AppPage.attach(devtools, appTargetId, { origin, terminal, onMessage: (payload) => receive(payload) });
+    const tabs = new OpenTabs({ devtools, owner, app, terminal });
+    app.onRestart(() => tabs.endAll());
+    owner.onLoss((targetId, loss) => {
+      if (targetId !== appTargetId) return;
+      if (loss === 'destroyed') end(0, 'the app window was closed; ending.');
+      else end(1, 'the app page crashed; ending. Run again to start afresh.');
+    });
+    const device = new Device(options, app, tabs, owner);
+    receive = (payload) => device.#receive(payload);
+    return device;
+  }
+
+  /** Resolves when the app's page has first loaded. */
+  get loaded(): Promise<void> {
+    return this.#app.loaded;
+  }
+
+  /** The run is ending: nothing more is carried out, and windows going away are no news. */
+  stop(): void {
+    this.#ending = true;
+    this.#owner.end();
+  }
+
+  #receive(payload: string): void {
+    if (this.#ending) return;
+    const app = this.#app;
+    let message: AppMessage;
+    try {
+      message = parseAppMessage(payload);
+    } catch (error) {
+      if (!(error instanceof MalformedMessageError)) throw error;
+      this.#options.terminal.note(`rejected a message from the app page: ${error.message}`);
+      const call = callNumberOf(payload);
+      if (call !== undefined) app.send({ kind: 'answer', call, ok: false, error: error.message });
+      return;
+    }
+    if (message.kind === 'exit') {
+      // At once: the app is still showing whatever it showed when it asked.
+      this.#options.terminal.trace(`the app asked to end with status ${message.status}`);
+      return this.#options.end(message.status);
+    }
+    const { call } = message;
+    // The answer goes to the start of the app page that asked, and to no later one.
+    const page = app.generation;
+    this.#tabs.open(message.request).then(
+      () => app.send({ kind: 'answer', call, ok: true }, page),
+      (error: Error) => app.send({ kind: 'answer', call, ok: false, error: error.message }, page),
+    );
+  }
+}

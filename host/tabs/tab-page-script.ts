@@ -1,0 +1,25 @@
+// What every page of a tab runs before its own scripts. Chromium makes a
+// window of its tab-shaped kind only for a window.open with features, and lets
+// the page of such a window move and resize it: so a page's windows are always
+// opened with features, a link to a new window opens as window.open does, and
+// the window stays where the device put it, over the app window.
+export const TAB_PAGE_SCRIPT = `(() => {
+  const keep = (name, value) => Object.defineProperty(globalThis, name, { value, writable: false, configurable: false });
+  for (const name of ['moveTo', 'moveBy', 'resizeTo', 'resizeBy']) keep(name, function () {});
+  const open = globalThis.open;
+  const shaped = (features) => (features ? String(features) + ',popup' : 'popup');
+  keep('open', function (url, target, features) {
+    return open.call(this, url, target, shaped(features));
+  });
+  // After the page's own handlers: a click the page has handled is the page's.
+  addEventListener('click', (event) => {
+    if (event.defaultPrevented || event.button !== 0 || event.ctrlKey || event.metaKey || event.shiftKey || event.altKey) return;
+    const link = event.composedPath().find((node) => node instanceof HTMLAnchorElement || node instanceof HTMLAreaElement);
+    if (!link || !link.href || link.hasAttribute('download')) return;
+    const target = link.target || document.querySelector('base[target]')?.target || '';
+    if (!target || ['_self', '_parent', '_top'].includes(target.toLowerCase())) return;
+    event.preventDefault();
+    const rel = link.relList;
+    open.call(window, link.href, target, shaped((rel.contains('opener') ? '' : 'noopener') + (rel.contains('noreferrer') ? ',noreferrer' : '')));
+  });
+})();`;
