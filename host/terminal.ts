@@ -4,8 +4,20 @@
 // goes away (`npm start | head -1`) is an ordinary event: the run goes on
 // without writing there, after a note on the other stream.
 
+/** Where the device's parts write: the app's own output, and the device's notes and trace. */
+export interface Log {
+  /** One of the app's log lines. */
+  appLine(text: string): void;
+  /** Something of the app's that is not a log line (an error report, a warning). */
+  appOther(text: string): void;
+  /** A note of the device's own, always shown. */
+  note(text: string): void;
+  /** A line of the device's trace, shown with --verbose. */
+  trace(text: string): void;
+}
+
 /** The program's two output streams, kept apart. */
-export class Terminal {
+export class Terminal implements Log {
   readonly #verbose: boolean;
   #stdoutOpen = true;
   #stderrOpen = true;

@@ -7,7 +7,7 @@ import { APP_RECEIVER, DEVICE_BINDING, type DeviceMessage } from '../../platform
 import type { TabEvent } from '../../platform/protocol/tab-events';
 import type { DevTools, DevToolsSession } from '../devtools/devtools';
 import type { AppSide } from '../tabs/open-tabs';
-import type { Terminal } from '../terminal';
+import type { Log } from '../terminal';
 
 type Context = Protocol.Runtime.ExecutionContextDescription;
 
@@ -15,7 +15,7 @@ type Context = Protocol.Runtime.ExecutionContextDescription;
 export interface AppPageOptions {
   /** The app's origin: the static site's. */
   readonly origin: string;
-  readonly terminal: Terminal;
+  readonly terminal: Log;
   /** Receives each call of the binding made by the app's own page. */
   readonly onMessage: (payload: string) => void;
 }
@@ -25,7 +25,7 @@ export class AppPage implements AppSide {
   readonly #session: DevToolsSession;
   readonly #frameId: string;
   readonly #origin: string;
-  readonly #terminal: Terminal;
+  readonly #terminal: Log;
   readonly #contexts = new Map<number, Context>();
   readonly #restartListeners: (() => void)[] = [];
   #started = false;

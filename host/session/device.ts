@@ -7,7 +7,7 @@ import { AppPage } from '../app/app-page';
 import type { DevTools } from '../devtools/devtools';
 import { OpenTabs } from '../tabs/open-tabs';
 import { WindowOwner } from '../tabs/window-owner';
-import type { Terminal } from '../terminal';
+import type { Log } from '../terminal';
 
 /** What the device works with. */
 export interface DeviceOptions {
@@ -16,7 +16,7 @@ export interface DeviceOptions {
   readonly appTargetId: string;
   /** The app's origin: the only one whose page may speak for the app. */
   readonly origin: string;
-  readonly terminal: Terminal;
+  readonly terminal: Log;
   /** Ends the run with `status`, after saying `note`. */
   readonly end: (status: number, note?: string) => void;
 }

@@ -5,7 +5,7 @@
 import type { OpenTabRequest } from '../../platform/protocol/messages';
 import type { TabEvent } from '../../platform/protocol/tab-events';
 import type { DevTools } from '../devtools/devtools';
-import type { Terminal } from '../terminal';
+import type { Log } from '../terminal';
 import { TabWindow } from './tab-window';
 import type { WindowOwner } from './window-owner';
 
@@ -26,7 +26,7 @@ export interface OpenTabsOptions {
   readonly devtools: DevTools;
   readonly owner: WindowOwner;
   readonly app: AppSide;
-  readonly terminal: Terminal;
+  readonly terminal: Log;
 }
 
 /** Every tab of the run, by tab id. */

@@ -7,7 +7,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { TabEvent } from '../../platform/protocol/tab-events';
 import type { DevTools, DevToolsSession } from '../devtools/devtools';
 import { TabRefusedError } from '../errors';
-import type { Terminal } from '../terminal';
+import type { Log } from '../terminal';
 import { type FirstLoad, watchFirstLoad } from './first-load';
 import { isStandInAddress, serveStandIn } from './stand-in-portal';
 import { TAB_PAGE_SCRIPT } from './tab-page-script';
@@ -22,7 +22,7 @@ const ABORTED = 'net::ERR_ABORTED';
 export interface TabWindowOptions {
   readonly devtools: DevTools;
   readonly owner: WindowOwner;
-  readonly terminal: Terminal;
+  readonly terminal: Log;
   readonly tabId: string;
   readonly url: string;
   /** Where the window goes: the app window's place and size, read anew whenever the window is raised. */

@@ -6,7 +6,7 @@
 // It also hears windows going away, and windows that turn to a browser page.
 import type { Protocol } from 'devtools-protocol';
 import type { DevTools, DevToolsSession } from '../devtools/devtools';
-import type { Terminal } from '../terminal';
+import type { Log } from '../terminal';
 
 type TargetInfo = Protocol.Target.TargetInfo;
 
@@ -28,7 +28,7 @@ const WEB_SCHEMES = new Set(['http:', 'https:', 'about:', 'blob:', 'data:', 'chr
 /** Every window of the run's Chromium, as the device sees them. */
 export class WindowOwner {
   readonly #devtools: DevTools;
-  readonly #terminal: Terminal;
+  readonly #terminal: Log;
   readonly #claims: WindowClaim[] = [];
   readonly #lossListeners: ((targetId: string, loss: WindowLoss) => void)[] = [];
   readonly #strayListeners: ((targetId: string, url: string) => void)[] = [];
@@ -37,7 +37,7 @@ export class WindowOwner {
   readonly #making = new Set<Promise<unknown>>();
   #ended = false;
 
-  constructor(devtools: DevTools, terminal: Terminal) {
+  constructor(devtools: DevTools, terminal: Log) {
     this.#devtools = devtools;
     this.#terminal = terminal;
     const browser = devtools.browser;

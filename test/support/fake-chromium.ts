@@ -1,0 +1,324 @@
+// A hand-written stand-in for Chromium's DevTools, for driving the desktop
+// device's window logic in Node through any order of events. It models what
+// the device relies on: page targets in windows, each new window held until
+// the device lets it run, window.open from a page, closing and crashing,
+// first loads, frames drawn or not, and sessions whose waiting commands are
+// refused when their target goes. A test holds or overrides any command's
+// answer and makes the windows do what a person or a portal would.
+import type { Protocol } from 'devtools-protocol';
+import type { CommandName, CommandParams, CommandResult, DevTools, DevToolsSession, EventName, EventParams } from '../../host/devtools/devtools';
+
+/** One window's page, as the fake keeps it. */
+export interface FakeWindow {
+  readonly targetId: string;
+  readonly type: string;
+  url: string;
+  readonly openerId?: string;
+  bounds: Protocol.Browser.Bounds;
+  /** Whether the device has let it run. */
+  running: boolean;
+  /** Whether it draws a frame when asked (false: a window gone behind Chromium's back). */
+  draws: boolean;
+  /** Whether its page answers scripts (false: busy in a long script). */
+  answers: boolean;
+}
+
+/** A command the fake was sent. */
+export interface Call {
+  readonly method: string;
+  readonly params: Record<string, unknown>;
+  /** The window whose session sent it; undefined for the browser's. */
+  readonly targetId: string | undefined;
+}
+
+type Answer = (params: Record<string, unknown>, window: FakeWindow | undefined) => unknown;
+
+/** Commands whose answer held back until the test releases them. */
+export interface Gate {
+  /** Lets every held call be answered as usual; later calls are not held. */
+  release(): void;
+  /** Refuses every held call with `message`; later calls are not held. */
+  fail(message: string): void;
+}
+
+// Answered with nothing, as Chromium does, and no more is modelled of them.
+const QUIET = new Set([
+  'Target.setDiscoverTargets', 'Page.enable', 'Runtime.enable', 'Page.setLifecycleEventsEnabled', 'Fetch.enable', 'Runtime.addBinding',
+  'Page.resetNavigationHistory', 'Page.bringToFront', 'Browser.close', 'Fetch.continueRequest', 'Fetch.fulfillRequest',
+]);
+
+const NEVER = Symbol('never answered');
+
+/** The fake: a DevTools connection to a Chromium that shows the app window at start. */
+export class FakeChromium implements DevTools {
+  readonly calls: Call[] = [];
+  readonly windows = new Map<string, FakeWindow>();
+  readonly browser: DevToolsSession;
+  /** The app window's page target. */
+  readonly appTargetId: string;
+  readonly #sessions = new Map<string, FakeSession>();
+  readonly #sessionOf = new Map<string, string>();
+  readonly #answers = new Map<string, Answer>();
+  readonly #gates: { method: string; match: (call: Call) => boolean; state: 'held' | 'open' | { fail: string }; waiting: (() => void)[] }[] = [];
+  #ids = 0;
+  #waitForDebugger = false;
+  #loadsAtOnce = true;
+
+  constructor() {
+    this.browser = new FakeSession(this, undefined);
+    this.appTargetId = this.#addWindow({ url: 'http://127.0.0.1:4000/' }, { running: true }).targetId;
+  }
+
+  attach(targetId: string): Promise<DevToolsSession> {
+    return this.browser.send('Target.attachToTarget', { targetId, flatten: true }).then(({ sessionId }) => this.session(sessionId));
+  }
+
+  session(sessionId: string): DevToolsSession {
+    const session = this.#sessions.get(sessionId);
+    if (!session) throw new Error(`The fake has no session ${sessionId}.`);
+    return session;
+  }
+
+  close(): void {}
+
+  /** Holds the answers to the calls of `method` (those `match` takes) made from now until the gate is released or failed. */
+  hold(method: CommandName, match: (call: Call) => boolean = () => true): Gate {
+    const gate = { method, match, state: 'held' as 'held' | 'open' | { fail: string }, waiting: [] as (() => void)[] };
+    this.#gates.push(gate);
+    const open = (state: 'open' | { fail: string }) => {
+      this.#gates.splice(this.#gates.indexOf(gate), 1);
+      gate.state = state;
+      for (const go of gate.waiting.splice(0)) go();
+    };
+    return { release: () => open('open'), fail: (message) => open({ fail: message }) };
+  }
+
+  /** Answers `method` with `answer` from now on; an answer that throws is Chromium's refusal. */
+  answer(method: CommandName, answer: Answer): void {
+    this.#answers.set(method, answer);
+  }
+
+  /** Makes first loads wait for load() instead of ending as soon as the navigation is answered. */
+  loadWhenTold(): void {
+    this.#loadsAtOnce = false;
+  }
+
+  /** The calls of `method` so far. */
+  callsOf(method: CommandName): Call[] {
+    return this.calls.filter((call) => call.method === method);
+  }
+
+  /** The page targets there are now. */
+  pages(): FakeWindow[] {
+    return [...this.windows.values()].filter((window) => window.type === 'page');
+  }
+
+  /** A window the device did not ask for, as a person's shortcut or a portal's link makes one. */
+  open({ url = '', openerId, type = 'page' }: { url?: string; openerId?: string; type?: string }): FakeWindow {
+    return this.#addWindow({ url, type, ...(openerId === undefined ? {} : { openerId }) });
+  }
+
+  /** Closes a window as its close button does. */
+  closeWindow(targetId: string): void {
+    const window = this.windows.get(targetId);
+    if (!window) return;
+    this.windows.delete(targetId);
+    const sessionId = this.#sessionOf.get(targetId);
+    if (sessionId !== undefined) {
+      this.#sessionOf.delete(targetId);
+      this.#emitBrowser('Target.detachedFromTarget', { sessionId, targetId });
+      this.#sessions.get(sessionId)!.end();
+      this.#sessions.delete(sessionId);
+    }
+    this.#emitBrowser('Target.targetDestroyed', { targetId });
+  }
+
+  /** Crashes a window's page: the target stays. */
+  crash(targetId: string): void {
+    this.#emitBrowser('Target.targetCrashed', { targetId, status: 'crashed', errorCode: 1 });
+  }
+
+  /** Turns a window to another address, as a navigation that commits does. */
+  turnTo(targetId: string, url: string): void {
+    const window = this.windows.get(targetId)!;
+    window.url = url;
+    this.#emitBrowser('Target.targetInfoChanged', { targetInfo: this.#info(window) });
+  }
+
+  /** Ends the main-frame load of a window's last navigation, on a real page or on the browser's error page. */
+  load(targetId: string, { ok = true }: { ok?: boolean } = {}): void {
+    const window = this.windows.get(targetId)!;
+    const loaderId = `loader-${this.#ids}`;
+    this.emit(targetId, 'Page.frameNavigated', { frame: { id: targetId, loaderId, url: window.url, ...(ok ? {} : { unreachableUrl: window.url }) } as Protocol.Page.Frame, type: 'Navigation' });
+    this.emit(targetId, 'Page.lifecycleEvent', { frameId: targetId, loaderId, name: 'load', timestamp: 0 });
+  }
+
+  /** An event on a window's session. */
+  emit<E extends EventName>(targetId: string, event: E, params: EventParams<E>): void {
+    const sessionId = this.#sessionOf.get(targetId);
+    if (sessionId !== undefined) this.#sessions.get(sessionId)!.emit(event, params);
+  }
+
+  /** Lets every answer and event due run: the device has done all it can until something else happens. */
+  async settle(): Promise<void> {
+    for (let round = 0; round < 50; round++) await new Promise((done) => setImmediate(done));
+  }
+
+  /** Carries out one command, as Chromium would. */
+  async command(sessionId: string | undefined, method: string, params: Record<string, unknown> = {}): Promise<unknown> {
+    const targetId = sessionId === undefined ? undefined : [...this.#sessionOf].find(([, id]) => id === sessionId)?.[0];
+    const call = { method, params, targetId };
+    this.calls.push(call);
+    await new Promise((done) => setImmediate(done));
+    for (const gate of [...this.#gates]) {
+      if (gate.method !== method || !gate.match(call)) continue;
+      await new Promise<void>((go) => gate.waiting.push(go));
+      if (typeof gate.state === 'object') throw new Error(gate.state.fail);
+    }
+    const window = targetId === undefined ? undefined : this.windows.get(targetId);
+    if (sessionId !== undefined && !window) throw new Error('Session with given id not found.');
+    const answer = this.#answers.get(method) ?? ((given: Record<string, unknown>, on: FakeWindow | undefined) => this.#answer(method, given, on));
+    const result = await answer(params, window);
+    if (result === NEVER) await new Promise(() => {});
+    return result;
+  }
+
+  #answer(method: string, params: Record<string, unknown>, window: FakeWindow | undefined): unknown {
+    if (QUIET.has(method)) return {};
+    const target = (id = params.targetId as string) => {
+      const found = this.windows.get(id);
+      if (!found) throw new Error('No target with given id found');
+      return found;
+    };
+    switch (method) {
+      case 'Target.setAutoAttach':
+        this.#waitForDebugger = params.waitForDebuggerOnStart === true;
+        return {};
+      case 'Target.getTargets':
+        return { targetInfos: [...this.windows.values()].map((each) => this.#info(each)) };
+      case 'Target.createTarget':
+        return { targetId: this.#addWindow({ url: String(params.url), bounds: params }).targetId };
+      case 'Target.attachToTarget':
+        return { sessionId: this.#sessionFor(target()) };
+      case 'Target.closeTarget':
+        target();
+        setImmediate(() => this.closeWindow(params.targetId as string));
+        return { success: true };
+      case 'Target.activateTarget':
+        target();
+        return {};
+      case 'Browser.getWindowForTarget': {
+        const found = target();
+        return { windowId: this.#windowIdOf(found), bounds: found.bounds };
+      }
+      case 'Browser.setWindowBounds': {
+        const found = [...this.windows.values()].find((each) => this.#windowIdOf(each) === params.windowId);
+        if (!found) throw new Error('Browser window not found');
+        found.bounds = { ...found.bounds, ...(params.bounds as Protocol.Browser.Bounds) };
+        return {};
+      }
+      case 'Runtime.runIfWaitingForDebugger':
+        window!.running = true;
+        return {};
+      case 'Page.addScriptToEvaluateOnNewDocument':
+        return { identifier: '1' };
+      case 'Page.getFrameTree':
+        return { frameTree: { frame: { id: window!.targetId, loaderId: 'loader-0', url: window!.url } } };
+      case 'Page.navigate': {
+        window!.url = String(params.url);
+        if (this.#loadsAtOnce) setImmediate(() => this.windows.has(window!.targetId) && this.load(window!.targetId));
+        return { frameId: window!.targetId, loaderId: `loader-${++this.#ids}` };
+      }
+      case 'Runtime.evaluate': {
+        if (!window!.answers) return NEVER;
+        const expression = String(params.expression);
+        if (expression.startsWith('window.open(')) {
+          this.#addWindow({ url: '', openerId: window!.targetId });
+          return { result: { type: 'object' } };
+        }
+        if (expression === 'document.visibilityState') return { result: { type: 'string', value: 'visible' } };
+        return { result: { type: 'undefined' } };
+      }
+      case 'Page.captureScreenshot':
+        return window!.draws ? { data: '' } : NEVER;
+      default:
+        throw new Error(`The fake Chromium has no answer for ${method}: model it in test/support/fake-chromium.ts.`);
+    }
+  }
+
+  #addWindow({ url, type = 'page', openerId, bounds }: { url: string; type?: string; openerId?: string; bounds?: Record<string, unknown> }, { running = false } = {}): FakeWindow {
+    const { left = 10, top = 10, width = 412, height = 915 } = (bounds ?? {}) as Protocol.Browser.Bounds;
+    const window: FakeWindow = {
+      targetId: `target-${++this.#ids}`, type, url, ...(openerId === undefined ? {} : { openerId }),
+      bounds: { left, top, width, height, windowState: 'normal' }, running, draws: true, answers: true,
+    };
+    this.windows.set(window.targetId, window);
+    this.#emitBrowser('Target.targetCreated', { targetInfo: this.#info(window) });
+    if (type === 'page' && !running) {
+      // Held before it runs where the device asked for that, and attached to the browser's session either way.
+      const waitingForDebugger = this.#waitForDebugger;
+      window.running = !waitingForDebugger;
+      this.#emitBrowser('Target.attachedToTarget', { sessionId: this.#sessionFor(window), targetInfo: this.#info(window), waitingForDebugger });
+    }
+    return window;
+  }
+
+  #sessionFor(window: FakeWindow): string {
+    let sessionId = this.#sessionOf.get(window.targetId);
+    if (sessionId === undefined) {
+      sessionId = `session-${window.targetId}`;
+      this.#sessionOf.set(window.targetId, sessionId);
+      this.#sessions.set(sessionId, new FakeSession(this, sessionId));
+    }
+    return sessionId;
+  }
+
+  #windowIdOf(window: FakeWindow): number {
+    return Number(window.targetId.slice('target-'.length));
+  }
+
+  #info(window: FakeWindow): Protocol.Target.TargetInfo {
+    const { targetId, type, url, openerId } = window;
+    return { targetId, type, url, title: '', attached: this.#sessionOf.has(targetId), canAccessOpener: false, ...(openerId === undefined ? {} : { openerId }) };
+  }
+
+  #emitBrowser<E extends EventName>(event: E, params: EventParams<E>): void {
+    (this.browser as FakeSession).emit(event, params);
+  }
+}
+
+class FakeSession implements DevToolsSession {
+  readonly #fake: FakeChromium;
+  readonly #id: string | undefined;
+  readonly #listeners = new Map<string, ((params: never) => void)[]>();
+  readonly #waiting = new Set<(error: Error) => void>();
+
+  constructor(fake: FakeChromium, id: string | undefined) {
+    this.#fake = fake;
+    this.#id = id;
+  }
+
+  send<M extends CommandName>(method: M, ...params: CommandParams<M>): Promise<CommandResult<M>> {
+    return new Promise((resolve, reject) => {
+      this.#waiting.add(reject);
+      this.#fake.command(this.#id, method, params[0] as Record<string, unknown> | undefined).then(
+        (result) => (this.#waiting.delete(reject), resolve(result as CommandResult<M>)),
+        (error: Error) => (this.#waiting.delete(reject), reject(new Error(`Chromium refused ${method}: ${error.message}`))),
+      );
+    });
+  }
+
+  on<E extends EventName>(event: E, listener: (params: EventParams<E>) => void): void {
+    this.#listeners.set(event, [...(this.#listeners.get(event) ?? []), listener as (params: never) => void]);
+  }
+
+  emit(event: string, params: unknown): void {
+    for (const listener of this.#listeners.get(event) ?? []) (listener as (params: unknown) => void)(params);
+  }
+
+  /** The session's target is gone: what it waits for is refused, as Chromium's connection does. */
+  end(): void {
+    for (const reject of this.#waiting) reject(new Error('its target is gone'));
+    this.#waiting.clear();
+  }
+}

@@ -1,0 +1,61 @@
+// The desktop device's tabs over the fake Chromium, with a recording app side
+// and log: what the state tests drive and read back.
+import type { OpenTabRequest } from '../../platform/protocol/messages';
+import type { TabEvent } from '../../platform/protocol/tab-events';
+import { type AppSide, OpenTabs } from '../../host/tabs/open-tabs';
+import { WindowOwner } from '../../host/tabs/window-owner';
+import type { Log } from '../../host/terminal';
+import { FakeChromium } from './fake-chromium';
+
+/** A log that keeps what is written to it. */
+export class RecordingLog implements Log {
+  readonly lines: string[] = [];
+  readonly notes: string[] = [];
+  readonly traced: string[] = [];
+  appLine(text: string): void {
+    this.lines.push(text);
+  }
+  appOther(text: string): void {
+    this.notes.push(text);
+  }
+  note(text: string): void {
+    this.notes.push(text);
+  }
+  trace(text: string): void {
+    this.traced.push(text);
+  }
+}
+
+/** An app side that keeps the events it is given, for the start of the page it is at. */
+export class RecordingApp implements AppSide {
+  readonly events: TabEvent[] = [];
+  generation = 0;
+  focused = 0;
+  constructor(readonly targetId: string) {}
+  report(event: TabEvent, generation: number): void {
+    if (generation === this.generation) this.events.push(event);
+  }
+  async focus(): Promise<void> {
+    this.focused++;
+  }
+}
+
+/** The tabs of a run, over a fake Chromium that holds new windows as the device asks it to at launch. */
+export async function tabsOnFake(): Promise<{ fake: FakeChromium; tabs: OpenTabs; app: RecordingApp; log: RecordingLog; owner: WindowOwner }> {
+  const fake = new FakeChromium();
+  await fake.browser.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+  const log = new RecordingLog();
+  const owner = new WindowOwner(fake, log);
+  const app = new RecordingApp(fake.appTargetId);
+  return { fake, tabs: new OpenTabs({ devtools: fake, owner, app, terminal: log }), app, log, owner };
+}
+
+/** The portal tab's open request, as the app sends it. */
+export function openRequest(url = 'https://portal.example/?type=teacher'): OpenTabRequest {
+  return { tabId: 'tab-1', url, settings: {} };
+}
+
+/** The kinds of the events, in order: the app's lines, in short. */
+export function kinds(events: readonly TabEvent[]): string[] {
+  return events.map((event) => event.type);
+}
