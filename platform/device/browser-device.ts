@@ -1,7 +1,10 @@
 // The device side in a plain browser: tabs are browser windows, the back key
-// is Escape or the browser's own Back, and ending the process is forbidden.
+// is the browser's close request (Android's Back, Escape) or, where there is
+// none, Escape and the browser's Back, and ending the process closes the
+// browser tab where the browser lets the page do so.
 import type { OpenTabRequest } from '../protocol/messages';
 import type { TabEvent } from '../protocol/tab-events';
+import { closeRequestsReachThePage, listenForCloseRequests } from './close-requests';
 import { DeviceRefusedError, type DeviceSide, UnsupportedOperationError } from './definitions';
 import { listenForEscape } from './escape-key';
 import { listenForHistoryBack } from './history-back';
@@ -41,11 +44,15 @@ export class BrowserDevice implements DeviceSide {
     this.#listener = listener;
   }
 
-  exit(status: number): never {
-    throw new UnsupportedOperationError(`A web page cannot end its process (asked for exit status ${status}); close the browser tab instead.`);
+  exit(status: number): void {
+    // A page cannot end the browser, only close its tab, and only where the tab holds nothing but the page.
+    window.close();
+    if (!window.closed) throw new UnsupportedOperationError(`This browser does not let the app close its tab (asked for exit status ${status}): it does so only for a tab that holds no other page. Close the browser tab instead.`);
   }
 
   listenForBackKey(onBack: () => void): void {
+    // Escape is a close request too, where the browser has them.
+    if (closeRequestsReachThePage()) return listenForCloseRequests(onBack);
     listenForEscape(onBack);
     listenForHistoryBack(onBack);
   }

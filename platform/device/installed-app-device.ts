@@ -1,9 +1,11 @@
 // The device side in an installed web app's window (display mode standalone):
-// as in a plain browser, except that the phone's back key arrives as the
-// browser's Back and ending the app closes its window where a script may.
+// as in a plain browser, except that where the browser has no close requests
+// the back key is its Back alone (a phone's app window has no Escape), and
+// that ending the app closes the app's window, not a tab.
 import type { OpenTabRequest } from '../protocol/messages';
 import type { TabEvent } from '../protocol/tab-events';
 import { BrowserDevice } from './browser-device';
+import { closeRequestsReachThePage, listenForCloseRequests } from './close-requests';
 import { type DeviceSide, UnsupportedOperationError } from './definitions';
 import { listenForHistoryBack } from './history-back';
 
@@ -12,7 +14,7 @@ export function runsInstalled(): boolean {
   return window.matchMedia('(display-mode: standalone)').matches;
 }
 
-/** Plays the device in an installed web app: tabs as in a plain browser, the browser's Back as the back key, exit as closing the window. */
+/** Plays the device in an installed web app: tabs as in a plain browser, the browser's back key as the device's, exit as closing the window. */
 export class InstalledAppDevice implements DeviceSide {
   readonly #browser = new BrowserDevice();
 
@@ -31,6 +33,8 @@ export class InstalledAppDevice implements DeviceSide {
   }
 
   listenForBackKey(onBack: () => void): void {
-    listenForHistoryBack(onBack);
+    // A history entry of the app's own would keep the browser from letting it close its window.
+    if (closeRequestsReachThePage()) listenForCloseRequests(onBack);
+    else listenForHistoryBack(onBack);
   }
 }

@@ -90,9 +90,57 @@ describe('a back press on the start screen', () => {
   });
 });
 
-describe('in a plain browser', () => {
-  it('takes Escape as the back key, refuses "Yes" with a report, and "No" still closes', async () => {
+/** Takes CloseWatcher from the page before the app starts, as in a browser without close requests. */
+const withoutCloseRequests = (page: Page) => page.addInitScript(() => delete (window as { CloseWatcher?: unknown }).CloseWatcher);
+const historyLength = (page: Page) => page.evaluate(() => history.length);
+
+describe('in a plain browser that hands the back key to the page as a close request', () => {
+  it.each<[string, (page: Page) => Promise<void>]>([
+    ['"No"', (page) => page.getByRole('button', { name: 'No', exact: true }).click()],
+    ['a tap on the barrier', (page) => page.mouse.click(10, 300)],
+    ['a second Escape', (page) => page.keyboard.press('Escape')],
+  ])('takes Escape as the back key with no history entry, closes on %s, and asks again on the next Escape', async (_, answer) => {
+    const { page, lines, errors } = await openApp(browser, { fixture: 'index.html' });
+    const [url, entries] = [page.url(), await historyLength(page)];
+    const before = await page.locator('.page-route').innerHTML();
+    await page.keyboard.press('Escape');
+    await dialogs(page).waitFor();
+    await answer(page);
+    await dialogGone(page);
+    expect(await page.locator('.page-route').innerHTML()).toBe(before);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => dialogs(page).count()).toBe(1);
+    expect([page.url(), await historyLength(page)]).toEqual([url, entries]);
+    expect(lines).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  it('closes the tab on "Yes" where the app is the tab\'s only page', async () => {
+    const { page, errors } = await openApp(browser, { fixture: 'index.html', alone: true });
+    expect(await historyLength(page)).toBe(1);
+    await page.keyboard.press('Escape');
+    await dialogs(page).waitFor();
+    await Promise.all([page.waitForEvent('close'), page.getByRole('button', { name: 'Yes', exact: true }).click()]);
+    expect(errors).toEqual([]);
+  });
+
+  it('refuses "Yes" with a report where the tab holds a page before the app (its empty first page), and "No" still closes', async () => {
     const { page, errors } = await openApp(browser, { fixture: 'index.html' });
+    expect(await historyLength(page)).toBe(2);
+    await page.keyboard.press('Escape');
+    await dialogs(page).waitFor();
+    await page.getByRole('button', { name: 'Yes', exact: true }).click();
+    await expect.poll(() => errors.join('\n')).toMatch(/\[toolkit error report\] error thrown in a tap handler:\nUnsupportedOperationError: This browser does not let the app close its tab/);
+    expect(await dialogs(page).count()).toBe(1);
+    await page.getByRole('button', { name: 'No', exact: true }).click();
+    await dialogGone(page);
+    expect(page.isClosed()).toBe(false);
+  });
+});
+
+describe('in a plain browser without close requests', () => {
+  it('takes Escape as the back key, refuses "Yes" with a report, and "No" still closes', async () => {
+    const { page, errors } = await openApp(browser, { fixture: 'index.html', prepare: withoutCloseRequests });
     await startButton(page).focus();
     await page.keyboard.press('Escape');
     await dialogs(page).waitFor();
@@ -106,7 +154,7 @@ describe('in a plain browser', () => {
   });
 
   it('turns the browser\'s own Back into the back key instead of leaving the page', async () => {
-    const { page } = await openApp(browser, { fixture: 'index.html' });
+    const { page } = await openApp(browser, { fixture: 'index.html', prepare: withoutCloseRequests });
     const url = page.url();
     await pressBrowserBack(page);
     await dialogs(page).waitFor();

@@ -25,10 +25,16 @@ export interface OpenAppOptions {
   /** Emulation for the page's browser context: locale, colour scheme, user agent… */
   readonly context?: BrowserContextOptions;
   readonly prepare?: (page: Page) => Promise<unknown>;
+  /**
+   * Whether the app is the only page of its tab, as in a tab opened at its
+   * address. Otherwise the tab's empty first page stays in its history
+   * before the app, as Playwright opens every page.
+   */
+  readonly alone?: boolean;
 }
 
 /** Opens a page of the app in a context of its own, closed when the test finishes. */
-export async function openApp(browser: Browser, { viewport = PHONE, prepare, fixture = 'test/browser/fixture/index.html', context: emulation = {} }: OpenAppOptions = {}): Promise<AppPage> {
+export async function openApp(browser: Browser, { viewport = PHONE, prepare, fixture = 'test/browser/fixture/index.html', context: emulation = {}, alone = false }: OpenAppOptions = {}): Promise<AppPage> {
   const context = await browser.newContext({ viewport, ...emulation });
   onTestFinished(() => context.close());
   const page = await context.newPage();
@@ -40,7 +46,13 @@ export async function openApp(browser: Browser, { viewport = PHONE, prepare, fix
   });
   page.on('pageerror', (error) => errors.push(String(error)));
   await prepare?.(page);
-  await page.goto(new URL(fixture, inject('appServer')).href);
+  const url = new URL(fixture, inject('appServer')).href;
+  if (alone) {
+    // The app's page takes the place of the empty one in the tab's history.
+    await Promise.all([page.waitForURL(url), page.evaluate((address) => location.replace(address), url)]);
+  } else {
+    await page.goto(url);
+  }
   await startButton(page).waitFor();
   return { page, lines, errors };
 }
