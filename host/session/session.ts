@@ -66,7 +66,9 @@ export class DesktopSession {
     this.#ending = true;
     if (note) this.#terminal.note(note);
     this.#abort.abort();
-    void this.#release().then(() => this.#end(status));
+    // Whatever releasing meets, the run ends.
+    const done = () => this.#end(status);
+    this.#release().then(done, done);
   }
 
   async #start({ executablePath, dist: built, size, headless, debuggingPort, startLimitMs }: SessionOptions): Promise<void> {

@@ -202,6 +202,9 @@ describe('an open that fails', () => {
       throw new Error('Session with given id not found.');
     }), /Chromium refused to open a window for the tab/],
     ['no tab window appearing in time', () => fake.answer('Runtime.evaluate', () => ({ result: { type: 'object' } })), /Chromium made no tab window within 10 s/],
+    ['a tab window that cannot be set up', () => fake.answer('Fetch.enable', () => {
+      throw new Error('Session with given id not found.');
+    }), /Session with given id not found/],
     ['a tab window that cannot be placed', () => fake.answer('Browser.setWindowBounds', () => {
       throw new Error('Browser window not found');
     }), /Browser window not found/],
@@ -214,6 +217,18 @@ describe('an open that fails', () => {
     const [outcome] = await pressed();
     expect(outcome).toMatch(message);
     expect(app.events).toEqual([]);
+    expect(fake.pages().map((page) => page.targetId)).toEqual([fake.appTargetId]);
+  });
+
+  it('refuses the press when the tab window\'s set-up fails before Chromium has answered its making', async () => {
+    const making = fake.hold('Runtime.evaluate');
+    fake.answer('Fetch.enable', () => {
+      throw new Error('Session with given id not found.');
+    });
+    press();
+    await fake.settle();
+    making.release();
+    expect((await pressed())[0]).toMatch(/Session with given id not found/);
     expect(fake.pages().map((page) => page.targetId)).toEqual([fake.appTargetId]);
   });
 

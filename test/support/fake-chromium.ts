@@ -164,22 +164,25 @@ export class FakeChromium implements DevTools {
     for (let round = 0; round < 50; round++) await new Promise((done) => setImmediate(done));
   }
 
-  /** Carries out one command, as Chromium would. */
+  /** Carries out one command, as Chromium would; a gate holds back its answer, not what it does. */
   async command(sessionId: string | undefined, method: string, params: Record<string, unknown> = {}): Promise<unknown> {
     const targetId = sessionId === undefined ? undefined : [...this.#sessionOf].find(([, id]) => id === sessionId)?.[0];
     const call = { method, params, targetId };
     this.calls.push(call);
     await new Promise((done) => setImmediate(done));
+    const window = targetId === undefined ? undefined : this.windows.get(targetId);
+    const answer = this.#answers.get(method) ?? ((given: Record<string, unknown>, on: FakeWindow | undefined) => this.#answer(method, given, on));
+    const result = Promise.resolve().then(() => {
+      if (sessionId !== undefined && !window) throw new Error('Session with given id not found.');
+      return answer(params, window);
+    });
+    result.catch(() => {});
     for (const gate of [...this.#gates]) {
       if (gate.method !== method || !gate.match(call)) continue;
       await new Promise<void>((go) => gate.waiting.push(go));
       if (typeof gate.state === 'object') throw new Error(gate.state.fail);
     }
-    const window = targetId === undefined ? undefined : this.windows.get(targetId);
-    if (sessionId !== undefined && !window) throw new Error('Session with given id not found.');
-    const answer = this.#answers.get(method) ?? ((given: Record<string, unknown>, on: FakeWindow | undefined) => this.#answer(method, given, on));
-    const result = await answer(params, window);
-    if (result === NEVER) await new Promise(() => {});
+    if ((await result) === NEVER) await new Promise(() => {});
     return result;
   }
 
