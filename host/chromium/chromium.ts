@@ -71,7 +71,7 @@ export class Chromium {
       ...(headless ? ['--headless'] : []),
       `--app=${appUrl}`,
     ];
-    const launched = await spawnChromium(executablePath, args, profile.temporaryFolder);
+    const launched = await spawnChromium(executablePath, args);
     const devtools = new Connection(launched.transport);
     const up = (async () => {
       const browser = devtools.browser;

@@ -1,10 +1,11 @@
 // The fresh Chromium profile of one run: a private temporary folder that
-// nothing else can read, removed when the program ends. A run that was killed
-// could not remove its own, so each run first removes those whose run has
-// ended: never a live run's.
-import { chmod, mkdir, mkdtemp, readdir, readFile, readlink, rm, stat, writeFile } from 'node:fs/promises';
+// nothing else can read, removed when the program ends, with the folder of
+// the socket Chromium keeps beside it. A run that was killed could not remove
+// its own, so each run first removes those whose run has ended: never a live
+// run's.
+import { chmod, mkdtemp, readdir, readFile, readlink, rm, stat, writeFile } from 'node:fs/promises';
 import { hostname, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { HostError } from '../errors';
 
 const PREFIX = 'varnold-keltrivo-profile-';
@@ -12,6 +13,9 @@ const PREFIX = 'varnold-keltrivo-profile-';
 const OWNER_FILE = 'run.pid';
 // Chromium's own lock in its profile: a link to "HOST-PID" while that Chromium runs.
 const CHROMIUM_LOCK = 'SingletonLock';
+// Chromium's link from its profile to the socket it makes in a temporary folder of its own.
+const CHROMIUM_SOCKET = 'SingletonSocket';
+const SOCKET_FOLDER = /^\.?org\.chromium\.Chromium\.\w+$/;
 // A folder this young may belong to a run that has not yet written its owner.
 const SETTLING_MS = 60_000;
 
@@ -19,12 +23,9 @@ const SETTLING_MS = 60_000;
 export class Profile {
   /** The folder's absolute path. */
   readonly path: string;
-  /** A temporary folder inside the profile, for Chromium's own temporary files, which thus go with it. */
-  readonly temporaryFolder: string;
 
   private constructor(path: string) {
     this.path = path;
-    this.temporaryFolder = join(path, 'tmp');
   }
 
   /** Makes a new, empty profile folder readable by this user only; throws HostError, with what to do, if the temporary folder cannot hold it. */
@@ -35,7 +36,6 @@ export class Profile {
       // mkdtemp already makes it 0700; saying so keeps it private whatever the platform's default.
       await chmod(path, 0o700);
       await writeFile(join(path, OWNER_FILE), `${process.pid}\n`);
-      await mkdir(join(path, 'tmp'));
     } catch (error) {
       const { code, message } = error as NodeJS.ErrnoException;
       throw new HostError(`The temporary folder ${tmpdir()} cannot hold the run's Chromium profile (${code ?? message}): set TMPDIR to a folder you can write to, or unset it.`, { cause: error });
@@ -50,15 +50,25 @@ export class Profile {
     for (const name of entries.filter((entry) => entry.startsWith(PREFIX))) {
       const path = join(tmpdir(), name);
       if (await inUse(path)) continue;
-      await rm(path, { recursive: true, force: true, maxRetries: 3 }).then(() => swept.push(path), () => {});
+      await removeProfile(path).then(() => swept.push(path), () => {});
     }
     return swept;
   }
 
-  /** Removes the folder and everything Chromium wrote into it. */
+  /** Removes the folder and everything Chromium wrote into it, and beside it. */
   async remove(): Promise<void> {
-    await rm(this.path, { recursive: true, force: true, maxRetries: 3 });
+    await removeProfile(this.path);
   }
+}
+
+async function removeProfile(path: string): Promise<void> {
+  const socket = await readlink(join(path, CHROMIUM_SOCKET)).catch(() => '');
+  const socketFolder = dirname(socket);
+  // Only a folder of Chromium's own making, beside the profile.
+  if (socket && dirname(socketFolder) === dirname(path) && SOCKET_FOLDER.test(basename(socketFolder))) {
+    await rm(socketFolder, { recursive: true, force: true });
+  }
+  await rm(path, { recursive: true, force: true, maxRetries: 3 });
 }
 
 // Whether a run, or the Chromium it started, may still use the folder. Anything that cannot be read counts as in use.

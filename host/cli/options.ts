@@ -28,7 +28,8 @@ export interface Options {
 
 /** The phone-sized window the app is designed for. */
 export const PHONE_SIZE: Size = { width: 412, height: 915 };
-const MIN_SIDE = 100;
+/** The smallest window the app is laid out for, a small phone's: its exit question fits inside it whole. */
+export const SMALLEST_SIZE: Size = { width: 320, height: 480 };
 const START_TIMEOUT_SECONDS = 30;
 const MAX_SIDE = 10_000;
 
@@ -75,8 +76,9 @@ export function parseOptions(argv: readonly string[]): Options {
 function parseSize(text: string): Size {
   const match = /^(\d{1,6})x(\d{1,6})$/.exec(text);
   const [width, height] = match ? [Number(match[1]), Number(match[2])] : [NaN, NaN];
-  if (!(width >= MIN_SIDE && width <= MAX_SIDE && height >= MIN_SIDE && height <= MAX_SIDE)) {
-    throw new UsageError(`--size must be WIDTHxHEIGHT in pixels, each from ${MIN_SIDE} to ${MAX_SIDE}, e.g. --size=412x915; got ${JSON.stringify(text)}.`);
+  const { width: least, height: lowest } = SMALLEST_SIZE;
+  if (!(width >= least && width <= MAX_SIDE && height >= lowest && height <= MAX_SIDE)) {
+    throw new UsageError(`--size must be WIDTHxHEIGHT in pixels, from ${least}x${lowest} to ${MAX_SIDE}x${MAX_SIDE}, e.g. --size=412x915; got ${JSON.stringify(text)}.`);
   }
   return { width, height };
 }

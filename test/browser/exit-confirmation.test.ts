@@ -1,6 +1,7 @@
 // The back key on the start screen: the question, its answers, and what stays as it was.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { SMALLEST_SIZE } from '../../host/cli/options';
 import { launchChromium } from '../support/chromium';
 import { openApp, requests, startButton, pressBack } from '../support/app-page';
 import { pressBrowserBack } from '../support/browser-back';
@@ -36,6 +37,23 @@ describe('a back press on the start screen', () => {
     expect(styles.yes).toEqual({ fontSize: '16px', fontWeight: '700', color: 'rgb(104, 84, 142)' });
     expect(styles.primary).toBe('#68548e');
     expect(await page.locator('.alert-dialog img, .alert-dialog p').count()).toBe(0);
+  });
+
+  it('fits whole, both answers with it, in the smallest window the desktop device opens', async () => {
+    const { page } = await openApp(browser, { viewport: SMALLEST_SIZE });
+    await pressBack(page);
+    const dialog = page.getByRole('alertdialog', { name: QUESTION });
+    await dialog.waitFor();
+    const { width, height } = SMALLEST_SIZE;
+    for (const part of [dialog, dialog.getByRole('button', { name: 'No', exact: true }), dialog.getByRole('button', { name: 'Yes', exact: true })]) {
+      const box = (await part.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.y).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(width);
+      expect(box.y + box.height).toBeLessThanOrEqual(height);
+    }
+    await dialog.getByRole('button', { name: 'Yes', exact: true }).click();
+    await expect.poll(() => exitStatuses(page)).toEqual([0]);
   });
 
   it.each<[string, (page: Page) => Promise<void>]>([
@@ -95,6 +113,23 @@ const withoutCloseRequests = (page: Page) => page.addInitScript(() => delete (wi
 const historyLength = (page: Page) => page.evaluate(() => history.length);
 
 describe('in a plain browser that hands the back key to the page as a close request', () => {
+  it('fits whole, both answers with it, in the smallest window the desktop device opens', async () => {
+    const { page } = await openApp(browser, { viewport: SMALLEST_SIZE });
+    await pressBack(page);
+    const dialog = page.getByRole('alertdialog', { name: QUESTION });
+    await dialog.waitFor();
+    const { width, height } = SMALLEST_SIZE;
+    for (const part of [dialog, dialog.getByRole('button', { name: 'No', exact: true }), dialog.getByRole('button', { name: 'Yes', exact: true })]) {
+      const box = (await part.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.y).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(width);
+      expect(box.y + box.height).toBeLessThanOrEqual(height);
+    }
+    await dialog.getByRole('button', { name: 'Yes', exact: true }).click();
+    await expect.poll(() => exitStatuses(page)).toEqual([0]);
+  });
+
   it.each<[string, (page: Page) => Promise<void>]>([
     ['"No"', (page) => page.getByRole('button', { name: 'No', exact: true }).click()],
     ['a tap on the barrier', (page) => page.mouse.click(10, 300)],

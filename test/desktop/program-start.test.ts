@@ -125,3 +125,18 @@ describe('standard output', () => {
     expect(await running.ended).toEqual({ code: 143, signal: null });
   });
 });
+
+describe('a temporary folder the run cannot use', () => {
+  it.each([
+    ['missing', () => join(scripts, 'no-such-folder')],
+    ['a file', () => join(scripts, 'a-file')],
+    ['on a file system that cannot be written to', () => '/proc/self'],
+  ])('(%s) is named, with what to do, and the run ends with status 1', async (_, folder) => {
+    await writeFile(join(scripts, 'a-file'), '');
+    const refused = run([], { TMPDIR: folder() });
+    expect(await refused.ended).toEqual({ code: 1, signal: null });
+    expect(refused.stderr).toContain(`The temporary folder ${folder()} cannot hold the run's Chromium profile (`);
+    expect(refused.stderr).toContain('set TMPDIR to a folder you can write to, or unset it.');
+    expect(refused.stderr).not.toMatch(/internal error|    at /);
+  });
+});

@@ -52,3 +52,38 @@ it('is a popup window over the app window, titled with the page, with only a rea
   const address = await tab.evaluate(() => location.href);
   expect(address).toBe('https://portal.example/?type=teacher');
 });
+
+it('stays over the app window, whatever its page does to move or resize it', async () => {
+  const tab = await pressStartOnScreen(run);
+  expect(await run.device.waitForLines(2)).toEqual([OPENED, LOADED]);
+  await tab.evaluate(() => {
+    moveTo(700, 500);
+    resizeTo(142, 100);
+    moveBy(50, 50);
+    resizeBy(-100, -100);
+  });
+  // The page saw nothing change, and neither did the window.
+  expect(await tab.evaluate(() => [outerWidth, outerHeight])).toEqual([412, 915]);
+  expect(await windowBounds(tab)).toEqual(await windowBounds(run.app));
+});
+
+it('gives the windows its page opens, by a link or by script, the same shape', async () => {
+  const tab = await pressStartOnScreen(run);
+  expect(await run.device.waitForLines(2)).toEqual([OPENED, LOADED]);
+  for (const [title, control] of [
+    ['Link', '<a id="go" target="_blank" href="/link">go</a>'],
+    ['Script', `<button id="go" onclick="window.open('/script')">go</button>`],
+  ] as const) {
+    await tab.evaluate((html) => {
+      document.getElementById('go')?.remove();
+      document.body.insertAdjacentHTML('beforeend', html);
+    }, control);
+    const opened = new Promise<Page>((resolve) => run.browser.once('targetcreated', (target) => void target.page().then((page) => page && resolve(page))));
+    await tab.click('#go');
+    const child = await opened;
+    await child.waitForFunction(() => document.readyState === 'complete');
+    await child.evaluate((text) => (document.title = text), title);
+    await expect.poll(() => screen().windowProperties(title).then((properties) => properties.WM_WINDOW_ROLE, () => undefined)).toBe('"pop-up"');
+    await child.close();
+  }
+});

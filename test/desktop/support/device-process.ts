@@ -106,12 +106,15 @@ export interface AttachedDevice {
   stop(): Promise<void>;
 }
 
-/** Starts the device on the bundle in `dist`, headless, and attaches to it once the start screen is up; `viaNpm` runs it as `npm start`. */
-export async function startDevice({ dist, viaNpm = false }: { dist: string; viaNpm?: boolean }): Promise<AttachedDevice> {
+/**
+ * Starts the device on the bundle in `dist`, headless, and attaches to it once
+ * the start screen is up; `viaNpm` runs it as `npm start`, `env` is its environment.
+ */
+export async function startDevice({ dist, viaNpm = false, env = process.env }: { dist: string; viaNpm?: boolean; env?: NodeJS.ProcessEnv }): Promise<AttachedDevice> {
   const options = ['--headless', '--verbose', '--remote-debugging-port=0', `--dist=${dist}`];
   // npm's --silent keeps its banner off standard output.
   const [command, args] = viaNpm ? ['npm', ['start', '--silent', '--', ...options]] : deviceCommand(options);
-  const device = new DeviceProcess(command, args);
+  const device = new DeviceProcess(command, args, env);
   try {
     const [, profile = ''] = await device.waitForStderr(/profile folder (\S+)/);
     const [, address = ''] = await device.waitForStderr(/DevTools can attach at (\S+)/);

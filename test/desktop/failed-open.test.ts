@@ -1,0 +1,44 @@
+// An open that fails, through the real program: the window that makes the
+// tab's window is closed from outside before it has made it. The app is
+// refused, as the toolkit reports, and nothing else follows: no window, no
+// line, and no end of the program when the time Chromium had to make the
+// window has run out. The next press opens the tab.
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { useBuiltApp } from './support/built-app';
+import { type AttachedDevice, LOADED, OPENED, pageTargetCount, startDevice } from './support/device-process';
+import { recordDeviceMessages, waitForDeviceMessage } from './support/device-messages';
+
+// How long the device gives Chromium to make a tab's window, and a little more.
+const APPEAR_LIMIT_MS = 10_000;
+
+const builtDir = useBuiltApp();
+let run: AttachedDevice;
+beforeEach(async () => {
+  run = await startDevice({ dist: builtDir() });
+  await recordDeviceMessages(run.app);
+});
+afterEach(() => run?.stop());
+
+it('is refused, leaves nothing behind, and ends nothing when its time limit has passed', { timeout: 60_000 }, async () => {
+  const cdp = await run.browser.newBrowserCDPSession();
+  await cdp.send('Target.setDiscoverTargets', { discover: true });
+  let closed = 0;
+  // The first window made after the press is the one that makes the tab's window.
+  cdp.on('Target.targetCreated', ({ targetInfo }) => {
+    if (targetInfo.type !== 'page' || closed > 0) return;
+    closed++;
+    void cdp.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
+  });
+  await run.app.getByRole('button', { name: 'Start Now' }).click();
+  await waitForDeviceMessage(run.app, { kind: 'answer', call: 0, ok: false });
+  await run.device.waitForStderr(/\[toolkit error report\]/);
+  expect(run.device.lines).toEqual([]);
+  await expect.poll(() => pageTargetCount(run.browser)).toBe(1);
+
+  // The time Chromium had to make the window runs out while the program goes on: the time itself is what is waited for.
+  await new Promise((done) => setTimeout(done, APPEAR_LIMIT_MS + 1_000));
+  expect(run.device.stderr).not.toMatch(/internal error/);
+  await run.app.getByRole('button', { name: 'Start Now' }).click();
+  expect(await run.device.waitForLines(2)).toEqual([OPENED, LOADED]);
+  await cdp.detach();
+});

@@ -1,0 +1,66 @@
+// What a run leaves in the temporary folder, through the real program: a run
+// ended by a signal leaves nothing; one killed outright leaves its profile,
+// which the next run removes, and a live run's profile is never touched.
+import { existsSync } from 'node:fs';
+import { mkdtemp, readdir, readlink, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { useBuiltApp } from './support/built-app';
+import { type AttachedDevice, startDevice } from './support/device-process';
+
+const builtDir = useBuiltApp();
+let temporary: string;
+let runs: AttachedDevice[];
+beforeEach(async () => {
+  temporary = await mkdtemp(join(tmpdir(), 'left-behind-test-'));
+  runs = [];
+});
+afterEach(async () => {
+  await Promise.all(runs.map((run) => run.stop()));
+  await rm(temporary, { recursive: true, force: true });
+});
+
+async function start(): Promise<AttachedDevice> {
+  const run = await startDevice({ dist: builtDir(), env: { ...process.env, TMPDIR: temporary } });
+  runs.push(run);
+  return run;
+}
+
+// Whether the Chromium that holds `profile` runs: its lock there names its process.
+async function chromiumRuns(profile: string): Promise<boolean> {
+  const lock = await readlink(join(profile, 'SingletonLock')).catch(() => '');
+  const pid = Number(lock.slice(lock.lastIndexOf('-') + 1));
+  if (!pid) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+it('is nothing at all after a signal ends the run', async () => {
+  const run = await start();
+  run.device.kill('SIGTERM');
+  expect((await run.device.ended).code).toBe(143);
+  expect(await readdir(temporary)).toEqual([]);
+});
+
+it('is the profile of a run killed outright, which the next run removes, leaving a live run\'s', { timeout: 60_000 }, async () => {
+  const live = await start();
+  const killed = await start();
+  killed.device.kill('SIGKILL');
+  await killed.device.ended;
+  // Its Chromium loses its DevTools pipe and ends; the profile stays, with the portal's cookies.
+  await expect.poll(() => chromiumRuns(killed.profile)).toBe(false);
+  expect(existsSync(killed.profile)).toBe(true);
+
+  const next = await start();
+  expect(existsSync(killed.profile)).toBe(false);
+  expect(existsSync(live.profile)).toBe(true);
+  expect(next.device.stderr).toContain(`removed ${killed.profile}, which a run that has ended left behind`);
+  await next.stop();
+  await live.stop();
+  expect(await readdir(temporary)).toEqual([]);
+});

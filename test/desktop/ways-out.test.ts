@@ -1,0 +1,86 @@
+// No way out of the app's windows into the full browser, through the real
+// program: the browser's own shortcuts in the app window and in the tab's
+// window make windows that the device closes before they show anything (a new
+// window, a private window, a tab, developer tools, the history, a page's
+// source), and a tab's window that turns to a page of the browser's own
+// closes as the tab.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { CDPSession, Page } from 'playwright-core';
+import { useBuiltApp } from './support/built-app';
+import { type AttachedDevice, CLOSED, LOADED, OPENED, nextTabTarget, pressStart, startDevice } from './support/device-process';
+
+const builtDir = useBuiltApp();
+let run: AttachedDevice;
+let browser: CDPSession;
+// Every window that has come up since the test began, by target, with its address; gone ones are removed.
+let windows: Map<string, string>;
+beforeEach(async () => {
+  run = await startDevice({ dist: builtDir() });
+  browser = await run.browser.newBrowserCDPSession();
+  windows = new Map();
+  browser.on('Target.targetCreated', ({ targetInfo }) => {
+    if (targetInfo.type === 'page' || targetInfo.type === 'other') windows.set(targetInfo.targetId, targetInfo.url);
+  });
+  browser.on('Target.targetDestroyed', ({ targetId }) => windows.delete(targetId));
+  await browser.send('Target.setDiscoverTargets', { discover: true });
+});
+afterEach(() => run?.stop());
+
+const MODIFIERS = { Alt: 1, Control: 2, Shift: 8 } as const;
+// Each shortcut as the keyboard sends it, with Windows' virtual key codes, by which Chromium finds its command.
+const SHORTCUTS: [string, { key: string; code: string; windowsVirtualKeyCode: number }, (keyof typeof MODIFIERS)[]][] = [
+  ['Ctrl+N, a new window', { key: 'n', code: 'KeyN', windowsVirtualKeyCode: 0x4e }, ['Control']],
+  ['Ctrl+Shift+N, a private window', { key: 'N', code: 'KeyN', windowsVirtualKeyCode: 0x4e }, ['Control', 'Shift']],
+  ['Ctrl+T, a new tab', { key: 't', code: 'KeyT', windowsVirtualKeyCode: 0x54 }, ['Control']],
+  ['F12, developer tools', { key: 'F12', code: 'F12', windowsVirtualKeyCode: 0x7b }, []],
+  ['Ctrl+Shift+I, developer tools', { key: 'I', code: 'KeyI', windowsVirtualKeyCode: 0x49 }, ['Control', 'Shift']],
+  ['Ctrl+H, the history', { key: 'h', code: 'KeyH', windowsVirtualKeyCode: 0x48 }, ['Control']],
+  ['Ctrl+U, the page\'s source', { key: 'u', code: 'KeyU', windowsVirtualKeyCode: 0x55 }, ['Control']],
+];
+
+async function press(page: Page, key: { key: string; code: string; windowsVirtualKeyCode: number }, modifiers: (keyof typeof MODIFIERS)[]): Promise<void> {
+  const cdp = await run.context.newCDPSession(page);
+  const event = { ...key, nativeVirtualKeyCode: key.windowsVirtualKeyCode, modifiers: modifiers.reduce((sum, name) => sum | MODIFIERS[name], 0) };
+  await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...event });
+  await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...event });
+  await cdp.detach();
+}
+
+/** Waits until the shortcut's window has come and gone again, leaving only `kept`. */
+async function onlyLeft(kept: string[]): Promise<void> {
+  await run.device.waitForStderr(/closed (a window the app did not open|developer tools)/);
+  await expect.poll(() => [...windows.keys()].filter((id) => !kept.includes(id))).toEqual([]);
+}
+
+describe.each(SHORTCUTS)('%s', (_, key, modifiers) => {
+  it('in the app window leaves the app window alone', async () => {
+    const { targetInfos } = await browser.send('Target.getTargets');
+    const app = targetInfos.find((info) => info.type === 'page')!.targetId;
+    windows.clear();
+    await press(run.app, key, modifiers);
+    await onlyLeft([app]);
+    expect(run.app.url()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
+  });
+
+  it('in the tab\'s window leaves the tab as it is', async () => {
+    const tab = await pressStart(run);
+    expect(await run.device.waitForLines(2)).toEqual([OPENED, LOADED]);
+    const tabTarget = await nextTabTarget(run.device, 0);
+    windows.clear();
+    await press(tab, key, modifiers);
+    await onlyLeft([tabTarget]);
+    expect(tab.url()).toBe('https://portal.example/?type=teacher');
+    expect(run.device.lines).toEqual([OPENED, LOADED]);
+  });
+});
+
+it('closes a tab whose window turns to a page of the browser\'s own, as a certificate error\'s way back does', async () => {
+  const tab = await pressStart(run);
+  expect(await run.device.waitForLines(2)).toEqual([OPENED, LOADED]);
+  const tabTarget = await nextTabTarget(run.device, 0);
+  // The way back from a certificate error sends a window that has nothing to go back to to the new-tab page.
+  const cdp = await run.context.newCDPSession(tab);
+  await cdp.send('Page.navigate', { url: 'chrome://newtab/' }).catch(() => {});
+  expect(await run.device.waitForLines(3)).toEqual([OPENED, LOADED, CLOSED]);
+  await expect.poll(() => windows.has(tabTarget) || run.context.pages().some((page) => page.url().startsWith('chrome:'))).toBe(false);
+});
