@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { Plugin, PluginOption } from 'vite';
 import { type AppIcon, renderAppIcons } from './app-icons.ts';
+import { precacheList } from './precache-list.ts';
 import { SERVICE_WORKER_FILE } from './service-worker-file.ts';
 import { themeColours } from './theme-colours.ts';
 
@@ -20,8 +21,10 @@ export async function installableAppPlugins(root: string): Promise<PluginOption[
   const { VitePWA } = await import('vite-plugin-pwa');
   const colours = await themeColours(root);
   const icons = await renderAppIcons(join(root, LOGO), colours.surface);
+  const kept = precacheList();
   return [
     iconsPlugin(icons),
+    kept.plugin,
     VitePWA({
       // Registration is the page's own (platform/device/offline-start.ts): it is skipped on the desktop device.
       injectRegister: false,
@@ -39,6 +42,7 @@ export async function installableAppPlugins(root: string): Promise<PluginOption[
         icons: icons.filter((icon) => !icon.touchIcon).map((icon) => ({ src: icon.fileName, sizes: `${icon.size}x${icon.size}`, type: 'image/png', purpose: icon.purpose })),
       },
       includeManifestIcons: false,
+      integration: { beforeBuildServiceWorker: kept.beforeBuildServiceWorker },
       // The worker is the project's own few lines, bundled by Vite: generating one would add seconds to every build.
       strategies: 'injectManifest',
       srcDir: 'platform/device',
@@ -46,7 +50,8 @@ export async function installableAppPlugins(root: string): Promise<PluginOption[
       injectManifest: {
         // A classic script, which every browser with service workers runs.
         rollupFormat: 'iife',
-        // Every file of the build, with its hashed name (the manifest is listed by the plugin itself).
+        // Every file of the build, with its hashed name (the manifest is listed by the plugin itself);
+        // precacheList() leaves out what only the desktop device loads.
         globPatterns: ['**/*'],
         globIgnores: [SERVICE_WORKER_FILE, 'manifest.webmanifest'],
       },

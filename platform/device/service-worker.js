@@ -1,15 +1,20 @@
 // The app's service worker: it keeps exactly the files of one build, listed
-// by the build with their hashed names, and answers them from its cache, so
-// that the app starts without a network. Every other request goes to the
-// network untouched; where the browser can route requests itself, such a
-// request never even reaches the worker. A new build's worker waits until
-// the old one's last window has closed, then replaces the old files with its
-// own at the next start.
-import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
+// by the build with their hashed names and the hashes of their contents, and
+// answers them from its cache, so that the app starts without a network. A
+// file is kept only if its contents match the build's hash: any other answer
+// fails the install whole, and the running build stays until a later start
+// finds the server right. Every other request goes to the network untouched;
+// where the browser can route requests itself, such a request never even
+// reaches the worker. A new build's worker waits until the old one's last
+// window has closed, then replaces the old files with its own at the next start.
+import { addPlugins, cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
 
 // The build replaces this with the list of its files.
 const BUILD_FILES = self.__WB_MANIFEST;
 
+// The install asks the server for every file, whatever the browser's HTTP cache holds: a wrong answer kept there
+// (a year long, for the hashed names) would fail the check at every later start and never let the update through.
+addPlugins([{ requestWillFetch: async ({ request, event }) => (event?.type === 'install' && request.cache === 'default' ? new Request(request, { cache: 'no-cache' }) : request) }]);
 precacheAndRoute(BUILD_FILES);
 // Caches left by workers of an older cache format.
 cleanupOutdatedCaches();
