@@ -41,6 +41,22 @@ describe('the service worker', () => {
     expect(await pressStart(page)).toBe(PORTAL);
   });
 
+  it('starts offline at the page\'s address whatever its query or fragment, and answers nothing else of the folder', async () => {
+    const { context, served } = await freshStart(first.dir);
+    await start(context, served.url);
+    await served.stop();
+    for (const address of ['?source=home-screen', '?source=share&utm_medium=link', '?', '#start', '?source=home-screen#start', 'index.html?source=home-screen', 'index.html#start']) {
+      const page = await context.newPage();
+      await page.goto(new URL(address, served.url).href);
+      await startButton(page).waitFor();
+      expect(await pressStart(page), address).toBe(PORTAL);
+      await page.close();
+    }
+    // A query does not make an address of the folder that is no file of the build into one: it still goes to the network.
+    const page = await context.newPage();
+    await expect(page.goto(`${served.url}not-in-the-build.html?source=home-screen`)).rejects.toThrow(/ERR_CONNECTION_REFUSED/);
+  });
+
   it('never sees a request of the portal or of anything outside its list, while it sees every request of the app', async () => {
     // The same build, its worker with a listener in front that reports every fetch it is sent.
     const dir = await mkdtemp(join(tmpdir(), 'varnold-keltrivo-probed-'));
