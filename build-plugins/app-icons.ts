@@ -23,6 +23,8 @@ export interface AppIcon {
   readonly purpose: 'any' | 'maskable';
   /** For the iOS home screen, which takes its icon from a link in the page rather than from the manifest. */
   readonly touchIcon?: true;
+  /** The page's own icon: a browser tab's, and the desktop program's window's. */
+  readonly pageIcon?: true;
   /** The icon as a PNG file. */
   readonly png: Buffer;
 }
@@ -38,7 +40,7 @@ export async function renderAppIcons(logoFile: string, background: string): Prom
     (await generateMaskableAsset('png', emblem, { width: size, height: size }, { padding: MASKABLE_PADDING, resizeOptions: { fit: 'contain', background }, outputOptions: { compressionLevel: 9 } })).toBuffer();
   const [icon192, icon512, maskable512, touch180] = await Promise.all([transparent(192), transparent(512), opaque(512), opaque(180)]);
   return [
-    { fileName: 'icons/icon-192.png', size: 192, purpose: 'any', png: icon192 },
+    { fileName: 'icons/icon-192.png', size: 192, purpose: 'any', pageIcon: true, png: icon192 },
     { fileName: 'icons/icon-512.png', size: 512, purpose: 'any', png: icon512 },
     { fileName: 'icons/icon-maskable-512.png', size: 512, purpose: 'maskable', png: maskable512 },
     // iOS fills transparency with black: the touch icon has its background drawn in.

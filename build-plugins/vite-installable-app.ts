@@ -1,12 +1,11 @@
 import { join } from 'node:path';
 import type { Plugin, PluginOption } from 'vite';
+import { APP_NAME } from './app-name.ts';
 import { type AppIcon, renderAppIcons } from './app-icons.ts';
 import { precacheList } from './precache-list.ts';
 import { SERVICE_WORKER_FILE } from './service-worker-file.ts';
 import { themeColours } from './theme-colours.ts';
 
-/** The app's name, on the home screen and in the system's list of apps. */
-const APP_NAME = 'VARNOLD-KELTRIVO';
 /** The logo the icons are drawn from. */
 const LOGO = join('brand', 'header-logo.svg');
 
@@ -59,15 +58,20 @@ export async function installableAppPlugins(root: string): Promise<PluginOption[
   ];
 }
 
-// Emits the icons beside the page and links the iOS touch icon, which no manifest carries.
+// Emits the icons beside the page and links the page's own icon and the iOS touch icon, which no manifest carries.
+// The page's icon comes after the source's empty placeholder, which keeps the development server from being asked
+// for one: of two icons a browser takes the one with its size given, and of equals the last.
 function iconsPlugin(icons: readonly AppIcon[]): Plugin {
+  const link = (rel: string, icon: AppIcon) => ({ tag: 'link', attrs: { rel, sizes: `${icon.size}x${icon.size}`, type: 'image/png', href: `./${icon.fileName}` }, injectTo: 'head' as const });
   return {
     name: 'installable-app-icons',
     apply: 'build',
     generateBundle() {
       for (const icon of icons) this.emitFile({ type: 'asset', fileName: icon.fileName, source: icon.png });
     },
-    transformIndexHtml: () =>
-      icons.filter((icon) => icon.touchIcon).map((icon) => ({ tag: 'link', attrs: { rel: 'apple-touch-icon', sizes: `${icon.size}x${icon.size}`, href: `./${icon.fileName}` }, injectTo: 'head' as const })),
+    transformIndexHtml: () => [
+      ...icons.filter((icon) => icon.pageIcon).map((icon) => link('icon', icon)),
+      ...icons.filter((icon) => icon.touchIcon).map((icon) => link('apple-touch-icon', icon)),
+    ],
   };
 }

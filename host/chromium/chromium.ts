@@ -5,6 +5,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ChildProcess } from 'node:child_process';
 import type { Browser, CDPSession, Protocol } from 'puppeteer-core';
+import { APP_NAME } from '../../build-plugins/app-name';
 import { baseChromiumArgs } from './chromium-path';
 import { ensurePortFree, spawnChromium, untilUp } from './chromium-process';
 import { ChromiumError } from '../cli/errors';
@@ -84,6 +85,8 @@ export class Chromium {
       // Chromium listens on loopback by default; the address is named so that no mode widens it.
       ...(debuggingPort === undefined ? [] : [`--remote-debugging-port=${debuggingPort}`, '--remote-debugging-address=127.0.0.1']),
       `--window-size=${size.width},${size.height}`,
+      // The windows' class is the app's, so that a taskbar groups them under the app's desktop entry and name.
+      `--class=${APP_NAME}`,
       ...(headless ? ['--headless'] : []),
       `--app=${appUrl}`,
     ];
