@@ -1,13 +1,10 @@
 import { join } from 'node:path';
 import type { Plugin, PluginOption } from 'vite';
 import { APP_NAME } from './app-name.ts';
-import { type AppIcon, renderAppIcons } from './app-icons.ts';
+import { type AppIcon, LOGO_SOURCE, renderAppIcons } from './app-icons.ts';
 import { precacheList } from './precache-list.ts';
 import { SERVICE_WORKER_FILE } from './service-worker-file.ts';
 import { themeColours } from './theme-colours.ts';
-
-/** The logo the icons are drawn from. */
-const LOGO = join('brand', 'header-logo.svg');
 
 /**
  * Vite plugins that make the built app an installable web app: its manifest,
@@ -19,7 +16,7 @@ export async function installableAppPlugins(root: string): Promise<PluginOption[
   // Loaded only for a build: the plugin brings a whole worker toolchain with it.
   const { VitePWA } = await import('vite-plugin-pwa');
   const colours = await themeColours(root);
-  const icons = await renderAppIcons(join(root, LOGO), colours.surface);
+  const icons = await renderAppIcons(join(root, LOGO_SOURCE), colours.surface);
   const kept = precacheList();
   return [
     iconsPlugin(icons),
