@@ -1,6 +1,7 @@
-// The built app's service worker in Chromium: after one visit the app starts
-// with its server gone, the portal stays outside the worker's reach, and a
-// rebuild served in place replaces the kept files at the next start.
+// The built app's service worker in Chromium: it keeps what a browser loads
+// of the build; after one visit the app starts with its server gone, at its
+// address with any query or fragment; the portal stays outside the worker's
+// reach, and a rebuild served in place replaces the kept files at the next start.
 import { cp, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +10,7 @@ import type { Worker } from 'playwright-core';
 import { type BuiltApp, buildApp } from '../desktop/support/built-app';
 import { startButton } from '../support/app-page';
 import { buildFiles, DESKTOP_CLIENT, filesIn, freshStart, keptFiles, newWorkerActive, pressStart, start } from './support/kept-files';
+import { launchWithProfile, type ServedApp, serveApp } from './support/served-app';
 
 const PORTAL = 'https://portal.example/?type=teacher';
 const OTHER_PORTAL = 'https://exams.other.example/?type=teacher';
@@ -39,22 +41,6 @@ describe('the service worker', () => {
     expect(await page.getByRole('img').evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
     expect(await page.evaluate(async () => (await document.fonts.load('700 16px Roboto')).length)).toBeGreaterThan(0);
     expect(await pressStart(page)).toBe(PORTAL);
-  });
-
-  it('starts offline at the page\'s address whatever its query or fragment, and answers nothing else of the folder', async () => {
-    const { context, served } = await freshStart(first.dir);
-    await start(context, served.url);
-    await served.stop();
-    for (const address of ['?source=home-screen', '?source=share&utm_medium=link', '?', '#start', '?source=home-screen#start', 'index.html?source=home-screen', 'index.html#start']) {
-      const page = await context.newPage();
-      await page.goto(new URL(address, served.url).href);
-      await startButton(page).waitFor();
-      expect(await pressStart(page), address).toBe(PORTAL);
-      await page.close();
-    }
-    // A query does not make an address of the folder that is no file of the build into one: it still goes to the network.
-    const page = await context.newPage();
-    await expect(page.goto(`${served.url}not-in-the-build.html?source=home-screen`)).rejects.toThrow(/ERR_CONNECTION_REFUSED/);
   });
 
   it('never sees a request of the portal or of anything outside its list, while it sees every request of the app', async () => {
@@ -110,5 +96,33 @@ describe('the service worker', () => {
     const next = await start(context, served.url);
     expect(await pressStart(next)).toBe(OTHER_PORTAL);
     expect(await keptFiles(next)).toEqual(await buildFiles(dir, served.url));
+  });
+});
+
+describe('the service worker offline, at the page\'s address', () => {
+  let chromium: Awaited<ReturnType<typeof launchWithProfile>>;
+  let url: string;
+  // One visit, then the server goes: every start below comes from the worker alone.
+  beforeAll(async () => {
+    let served: ServedApp;
+    [chromium, served] = await Promise.all([launchWithProfile(), serveApp(first.dir)]);
+    url = served.url;
+    await (await start(chromium.context, url)).close();
+    await served.stop();
+  });
+  afterAll(() => chromium?.close());
+
+  it.each(['?source=home-screen', '?source=share&utm_medium=link', '?', '#start', '?source=home-screen#start', 'index.html?source=home-screen', 'index.html#start'])('starts the app at its address followed by %j', async (address) => {
+    const page = await chromium.context.newPage();
+    onTestFinished(() => page.close());
+    await page.goto(new URL(address, url).href);
+    await startButton(page).waitFor();
+    expect(await pressStart(page)).toBe(PORTAL);
+  });
+
+  it('sends an address of the folder that is no file of the build to the network, query or not', async () => {
+    const page = await chromium.context.newPage();
+    onTestFinished(() => page.close());
+    await expect(page.goto(`${url}not-in-the-build.html?source=home-screen`)).rejects.toThrow(/ERR_CONNECTION_REFUSED/);
   });
 });
