@@ -25,6 +25,8 @@ async function filesLoaded(browser: Browser, appUrl: string, appDir: string): Pr
     page.on('requestfinished', (request) => {
       const kind = request.resourceType() as Kind;
       const path = new URL(request.url()).pathname.slice(new URL(appUrl).pathname.lastIndexOf('/') + 1);
+      // The page's icon is the browser's own fetch, for its tab and window, once the page has loaded: no file of the start screen.
+      if ((kind as string) === 'other' && path.startsWith('icons/')) return;
       files.set(kind, [...(files.get(kind) ?? []), join(appDir, path)]);
     });
     await page.goto(appUrl);

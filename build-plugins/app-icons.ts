@@ -2,6 +2,10 @@
 // shield at the logo's left end) without the wordmark, which would be
 // unreadable at icon size.
 import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+/** The logo the icons are drawn from, in the project's folder. */
+export const LOGO_SOURCE = join('brand', 'header-logo.svg');
 
 // The emblem's square in the logo's coordinates: the shield spans x 1–49 and y 1–63.
 const EMBLEM_VIEW_BOX = '-7 0 64 64';
@@ -23,6 +27,8 @@ export interface AppIcon {
   readonly purpose: 'any' | 'maskable';
   /** For the iOS home screen, which takes its icon from a link in the page rather than from the manifest. */
   readonly touchIcon?: true;
+  /** The page's own icon: a browser tab's, and the desktop program's window's. */
+  readonly pageIcon?: true;
   /** The icon as a PNG file. */
   readonly png: Buffer;
 }
@@ -30,20 +36,30 @@ export interface AppIcon {
 /** Renders the app's icons from the brand logo at `logoFile`, the opaque ones on `background` (`#rrggbb`). */
 export async function renderAppIcons(logoFile: string, background: string): Promise<AppIcon[]> {
   // Loaded only when icons are drawn, at a build: it brings an image library with it.
-  const { generateMaskableAsset, generateTransparentAsset } = await import('@vite-pwa/assets-generator/api');
+  const { generateMaskableAsset } = await import('@vite-pwa/assets-generator/api');
   const emblem = emblemOf(await readFile(logoFile, 'utf8'), logoFile);
-  const transparent = async (size: number) =>
-    (await generateTransparentAsset('png', emblem, { width: size, height: size }, { padding: TRANSPARENT_PADDING, resizeOptions: { fit: 'contain', background: 'transparent' }, outputOptions: { compressionLevel: 9 } })).toBuffer();
+  const transparent = (size: number) => drawEmblem(emblem, size);
   const opaque = async (size: number) =>
     (await generateMaskableAsset('png', emblem, { width: size, height: size }, { padding: MASKABLE_PADDING, resizeOptions: { fit: 'contain', background }, outputOptions: { compressionLevel: 9 } })).toBuffer();
   const [icon192, icon512, maskable512, touch180] = await Promise.all([transparent(192), transparent(512), opaque(512), opaque(180)]);
   return [
-    { fileName: 'icons/icon-192.png', size: 192, purpose: 'any', png: icon192 },
+    { fileName: 'icons/icon-192.png', size: 192, purpose: 'any', pageIcon: true, png: icon192 },
     { fileName: 'icons/icon-512.png', size: 512, purpose: 'any', png: icon512 },
     { fileName: 'icons/icon-maskable-512.png', size: 512, purpose: 'maskable', png: maskable512 },
     // iOS fills transparency with black: the touch icon has its background drawn in.
     { fileName: 'icons/apple-touch-icon-180.png', size: 180, purpose: 'any', touchIcon: true, png: touch180 },
   ];
+}
+
+/** Draws the emblem of the brand logo at `logoFile` as a square PNG of `size` pixels on transparency, as the installed app's icons of purpose "any". */
+export async function renderEmblem(logoFile: string, size: number): Promise<Buffer> {
+  return drawEmblem(emblemOf(await readFile(logoFile, 'utf8'), logoFile), size);
+}
+
+async function drawEmblem(emblem: Buffer, size: number): Promise<Buffer> {
+  const { generateTransparentAsset } = await import('@vite-pwa/assets-generator/api');
+  const options = { padding: TRANSPARENT_PADDING, resizeOptions: { fit: 'contain', background: 'transparent' }, outputOptions: { compressionLevel: 9 } } as const;
+  return (await generateTransparentAsset('png', emblem, { width: size, height: size }, options)).toBuffer();
 }
 
 // The logo's SVG cut down to the emblem's square, without the wordmark's text.

@@ -1,13 +1,10 @@
 import { join } from 'node:path';
 import type { Plugin, PluginOption } from 'vite';
-import { type AppIcon, renderAppIcons } from './app-icons.ts';
+import { APP_NAME } from './app-name.ts';
+import { type AppIcon, LOGO_SOURCE, renderAppIcons } from './app-icons.ts';
+import { precacheList } from './precache-list.ts';
 import { SERVICE_WORKER_FILE } from './service-worker-file.ts';
 import { themeColours } from './theme-colours.ts';
-
-/** The app's name, on the home screen and in the system's list of apps. */
-const APP_NAME = 'VARNOLD-KELTRIVO';
-/** The logo the icons are drawn from. */
-const LOGO = join('brand', 'header-logo.svg');
 
 /**
  * Vite plugins that make the built app an installable web app: its manifest,
@@ -19,9 +16,11 @@ export async function installableAppPlugins(root: string): Promise<PluginOption[
   // Loaded only for a build: the plugin brings a whole worker toolchain with it.
   const { VitePWA } = await import('vite-plugin-pwa');
   const colours = await themeColours(root);
-  const icons = await renderAppIcons(join(root, LOGO), colours.surface);
+  const icons = await renderAppIcons(join(root, LOGO_SOURCE), colours.surface);
+  const kept = precacheList();
   return [
     iconsPlugin(icons),
+    kept.plugin,
     VitePWA({
       // Registration is the page's own (platform/device/offline-start.ts): it is skipped on the desktop device.
       injectRegister: false,
@@ -39,6 +38,7 @@ export async function installableAppPlugins(root: string): Promise<PluginOption[
         icons: icons.filter((icon) => !icon.touchIcon).map((icon) => ({ src: icon.fileName, sizes: `${icon.size}x${icon.size}`, type: 'image/png', purpose: icon.purpose })),
       },
       includeManifestIcons: false,
+      integration: { beforeBuildServiceWorker: kept.beforeBuildServiceWorker },
       // The worker is the project's own few lines, bundled by Vite: generating one would add seconds to every build.
       strategies: 'injectManifest',
       srcDir: 'platform/device',
@@ -46,7 +46,8 @@ export async function installableAppPlugins(root: string): Promise<PluginOption[
       injectManifest: {
         // A classic script, which every browser with service workers runs.
         rollupFormat: 'iife',
-        // Every file of the build, with its hashed name (the manifest is listed by the plugin itself).
+        // Every file of the build, with its hashed name (the manifest is listed by the plugin itself);
+        // precacheList() leaves out what only the desktop device loads.
         globPatterns: ['**/*'],
         globIgnores: [SERVICE_WORKER_FILE, 'manifest.webmanifest'],
       },
@@ -54,15 +55,20 @@ export async function installableAppPlugins(root: string): Promise<PluginOption[
   ];
 }
 
-// Emits the icons beside the page and links the iOS touch icon, which no manifest carries.
+// Emits the icons beside the page and links the page's own icon and the iOS touch icon, which no manifest carries.
+// The page's icon comes after the source's empty placeholder, which keeps the development server from being asked
+// for one: of two icons a browser takes the one with its size given, and of equals the last.
 function iconsPlugin(icons: readonly AppIcon[]): Plugin {
+  const link = (rel: string, icon: AppIcon) => ({ tag: 'link', attrs: { rel, sizes: `${icon.size}x${icon.size}`, type: 'image/png', href: `./${icon.fileName}` }, injectTo: 'head' as const });
   return {
     name: 'installable-app-icons',
     apply: 'build',
     generateBundle() {
       for (const icon of icons) this.emitFile({ type: 'asset', fileName: icon.fileName, source: icon.png });
     },
-    transformIndexHtml: () =>
-      icons.filter((icon) => icon.touchIcon).map((icon) => ({ tag: 'link', attrs: { rel: 'apple-touch-icon', sizes: `${icon.size}x${icon.size}`, href: `./${icon.fileName}` }, injectTo: 'head' as const })),
+    transformIndexHtml: () => [
+      ...icons.filter((icon) => icon.pageIcon).map((icon) => link('icon', icon)),
+      ...icons.filter((icon) => icon.touchIcon).map((icon) => link('apple-touch-icon', icon)),
+    ],
   };
 }

@@ -34,3 +34,6 @@ export class TabRefusedError extends HostError {}
 
 /** The run was asked to end (a signal, the app) while it was still starting: not a failure, only the end of the start. */
 export class RunEndedError extends HostError {}
+
+/** The desktop entry could not be installed or removed. */
+export class DesktopEntryError extends HostError {}

@@ -5,6 +5,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ChildProcess } from 'node:child_process';
+import { APP_NAME } from '../../build-plugins/app-name';
 import { Connection } from '../devtools/connection';
 import type { DevTools } from '../devtools/devtools';
 import { ChromiumError } from '../errors';
@@ -68,6 +69,8 @@ export class Chromium {
       // Chromium listens on loopback by default; the address is named so that no mode widens it.
       ...(debuggingPort === undefined ? [] : [`--remote-debugging-port=${debuggingPort}`, '--remote-debugging-address=127.0.0.1']),
       `--window-size=${size.width},${size.height}`,
+      // The windows' class is the app's, so that a taskbar groups them under the app's desktop entry and name.
+      `--class=${APP_NAME}`,
       ...(headless ? ['--headless'] : []),
       `--app=${appUrl}`,
     ];

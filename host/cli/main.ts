@@ -4,6 +4,7 @@
 import { chromiumPath } from '../chromium/chromium-path';
 import { DesktopSession } from '../session/session';
 import { usageRefusal } from './command-line';
+import { desktopEntryCommand } from './desktop-entry';
 import { HostError, UsageError } from '../errors';
 import { type Options, USAGE, parseOptions } from './options';
 import { Terminal } from '../terminal';
@@ -24,6 +25,7 @@ async function main(argv: readonly string[]): Promise<number> {
     process.stdout.write(`${USAGE}\n`);
     return 0;
   }
+  if (options.desktopEntry) return desktopEntryCommand(options.desktopEntry);
   const terminal = new Terminal({ verbose: options.verbose });
   const session = new DesktopSession(terminal);
   // From here on a signal ends the run at once, whatever it is doing.

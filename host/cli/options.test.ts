@@ -23,6 +23,11 @@ describe('parseOptions', () => {
     expect(parseOptions(['--remote-debugging-port=0']).debuggingPort).toBe(0);
   });
 
+  it('reads the desktop entry\'s commands, which come alone', () => {
+    expect(parseOptions(['--install-desktop-entry']).desktopEntry).toBe('install');
+    expect(parseOptions(['--remove-desktop-entry']).desktopEntry).toBe('remove');
+  });
+
   it.each([
     ['an unknown option', ['--fullscreen'], 'Unknown option --fullscreen.'],
     ['a single-dash option', ['-h'], 'Unexpected argument "-h": options start with "--".'],
@@ -41,6 +46,8 @@ describe('parseOptions', () => {
     ['an empty folder name', ['--dist='], '--dist="" has no index.html'],
     ['a start timeout of none', ['--start-timeout=0'], '--start-timeout must be a whole number of seconds from 1 to 3600; got "0".'],
     ['a start timeout with a unit', ['--start-timeout=5s'], 'got "5s"'],
+    ['a desktop entry command with a run\'s option', ['--install-desktop-entry', '--headless'], '--install-desktop-entry is a command of its own: give it alone.'],
+    ['both desktop entry commands', ['--remove-desktop-entry', '--install-desktop-entry'], 'is a command of its own: give it alone.'],
   ])('refuses %s', (_, argv, message) => {
     expect(() => parseOptions(argv)).toThrow(UsageError);
     expect(() => parseOptions(argv)).toThrow(message);

@@ -1,5 +1,6 @@
 // The command line of `npm start -- [options]`.
 import { distOption, portOption, readCommandLine } from './command-line';
+import type { DesktopEntryAction } from './desktop-entry';
 import { UsageError } from '../errors';
 
 /** A window size in CSS pixels. */
@@ -24,6 +25,8 @@ export interface Options {
   readonly dist?: string;
   /** How long Chromium may take to come up before the run fails, in seconds. */
   readonly startTimeoutSeconds: number;
+  /** Install or remove the desktop entry instead of running the app. */
+  readonly desktopEntry?: DesktopEntryAction;
 }
 
 /** The phone-sized window the app is designed for. */
@@ -48,10 +51,14 @@ Options:
   --verbose                    trace the device's work on standard error
   --help                       show this help
 
+  --install-desktop-entry      put the app into the desktop's menu (a desktop entry and its icons in
+                               $XDG_DATA_HOME, by default ~/.local/share), then end
+  --remove-desktop-entry       take that entry and its icons away again, then end
+
 Environment: CHROMIUM_PATH names the Chromium to run; PORTAL_HOST is the build setting for the portal's host.`;
 
 const OPTIONS = {
-  flags: ['help', 'headless', 'verbose'],
+  flags: ['help', 'headless', 'verbose', 'install-desktop-entry', 'remove-desktop-entry'],
   valued: { size: '412x915', 'remote-debugging-port': '9222', dist: 'dist', 'start-timeout': '60' },
 } as const;
 
@@ -62,6 +69,7 @@ export function parseOptions(argv: readonly string[]): Options {
   const port = values.get('remote-debugging-port');
   const dist = values.get('dist');
   const startTimeout = values.get('start-timeout');
+  const desktopEntry = desktopEntryAction(flags, argv.length);
   return {
     help: flags.has('help'),
     headless: flags.has('headless'),
@@ -70,7 +78,15 @@ export function parseOptions(argv: readonly string[]): Options {
     ...(port === undefined ? {} : { debuggingPort: portOption('remote-debugging-port', port) }),
     ...(dist === undefined ? {} : { dist: distOption(dist) }),
     startTimeoutSeconds: startTimeout === undefined ? START_TIMEOUT_SECONDS : parseStartTimeout(startTimeout),
+    ...(desktopEntry === undefined ? {} : { desktopEntry }),
   };
+}
+
+// The desktop entry's commands run nothing else, so they come alone.
+function desktopEntryAction(flags: ReadonlySet<string>, argumentCount: number): DesktopEntryAction | undefined {
+  const action = flags.has('install-desktop-entry') ? 'install' : flags.has('remove-desktop-entry') ? 'remove' : undefined;
+  if (action && argumentCount > 1) throw new UsageError(`--${action}-desktop-entry is a command of its own: give it alone.`);
+  return action;
 }
 
 function parseSize(text: string): Size {

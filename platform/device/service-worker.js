@@ -1,16 +1,23 @@
 // The app's service worker: it keeps exactly the files of one build, listed
-// by the build with their hashed names, and answers them from its cache, so
-// that the app starts without a network. Every other request goes to the
-// network untouched; where the browser can route requests itself, such a
-// request never even reaches the worker. A new build's worker waits until
-// the old one's last window has closed, then replaces the old files with its
-// own at the next start.
-import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
+// by the build with their hashed names and the hashes of their contents, and
+// answers them from its cache, so that the app starts without a network. A
+// file is kept only if its contents match the build's hash: any other answer
+// fails the install whole, and the running build stays until a later start
+// finds the server right. Every other request goes to the network untouched;
+// where the browser can route requests itself, such a request never even
+// reaches the worker. A new build's worker waits until the old one's last
+// window has closed, then replaces the old files with its own at the next start.
+import { addPlugins, cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
 
 // The build replaces this with the list of its files.
 const BUILD_FILES = self.__WB_MANIFEST;
 
-precacheAndRoute(BUILD_FILES);
+// The install asks the server for every file, whatever the browser's HTTP cache holds: a wrong answer kept there
+// (a year long, for the hashed names) would fail the check at every later start and never let the update through.
+addPlugins([{ requestWillFetch: async ({ request, event }) => (event?.type === 'install' && request.cache === 'default' ? new Request(request, { cache: 'no-cache' }) : request) }]);
+// A static server answers a file whatever the query after its name, a bare "?" too; so does the worker: the page's
+// own address is started from the home screen and shared with queries (`?source=home-screen`), and starts offline too.
+precacheAndRoute(BUILD_FILES, { urlManipulation: ({ url }) => withoutQuery(url) });
 // Caches left by workers of an older cache format.
 cleanupOutdatedCaches();
 
@@ -18,13 +25,20 @@ self.addEventListener('install', (event) => {
   if (typeof event.addRoutes !== 'function') return;
   // The page's folder is answered with index.html, as a server does.
   const answered = [new URL('./', self.location.href), ...BUILD_FILES.map(({ url }) => new URL(url, self.location.href))];
-  const routes = event.addRoutes({ condition: { not: { or: answered.map((url) => ({ urlPattern: exactly(url) })) } }, source: 'network' });
+  const routes = event.addRoutes({ condition: { not: { or: answered.map((url) => ({ urlPattern: atPath(url) })) } }, source: 'network' });
   // A browser that takes routes but not these conditions still gets a worker: its fetch handler passes such requests on untouched.
   event.waitUntil(routes.catch(() => {}));
 });
 
-// A pattern that matches `url` alone, whatever its fragment.
-function exactly(url) {
+// The address without its query, and for a folder also its index.html: where a server answers it from.
+function withoutQuery(url) {
+  const bare = new URL(url.href);
+  bare.search = '';
+  return bare.pathname.endsWith('/') ? [bare, new URL('index.html', bare)] : [bare];
+}
+
+// A pattern that matches the path of `url`, whatever its query and fragment.
+function atPath(url) {
   const literal = (text) => text.replace(/[\\:*?+(){}]/g, '\\$&');
-  return new URLPattern({ protocol: url.protocol.slice(0, -1), hostname: url.hostname, port: url.port, pathname: literal(url.pathname), search: '' });
+  return new URLPattern({ protocol: url.protocol.slice(0, -1), hostname: url.hostname, port: url.port, pathname: literal(url.pathname) });
 }

@@ -2,6 +2,7 @@
 // names the logo and the label's font, so both are requested before the
 // script or the stylesheet have arrived, once each, the logo in the density
 // of the screen, and the dialog's bold face waits until the dialog is drawn.
+// The page's icon, for the browser's tab and window, comes after all of them.
 import { describe, expect, it } from 'vitest';
 import { useServedBuild } from '../desktop/support/built-app';
 
@@ -9,6 +10,8 @@ const served = useServedBuild();
 
 // How long the script and the stylesheet are held back at most, waiting for the requests the page itself should make.
 const HOLD_MS = 3000;
+/** The page's icon: the browser asks for it once the page has loaded, for itself rather than for the start screen. */
+const PAGE_ICON = 'icons/icon-192.png';
 
 /** A file's name in the bundle without its hash: "" for the page, "index.js", "header-logo@2x.png"… */
 function bundleName(url: string): string {
@@ -59,10 +62,14 @@ describe('the first visit', () => {
     [2, 'header-logo@2x.png'],
     [3, 'header-logo@3x.png'],
   ])('at %ix fetches the page, its script and style, the logo %s and the label font, each once, the pictures and font from the page', async (ratio, logo) => {
-    const { fetched, after } = await firstVisit(ratio, logo);
+    const { fetched: all, after } = await firstVisit(ratio, logo);
+    const [icon, fetched] = [all.filter(({ file }) => file === PAGE_ICON), all.filter(({ file }) => file !== PAGE_ICON)];
     expect(fetched.map(({ file }) => file).sort()).toEqual(['', 'index.css', 'index.js', logo, 'roboto-latin-500-normal.woff2'].sort());
     // Asked for by the page itself: while neither the script nor the stylesheet could have run.
     expect(fetched.filter(({ early }) => early).map(({ file }) => file).sort()).toEqual(['', 'index.css', 'index.js', logo, 'roboto-latin-500-normal.woff2'].sort());
+    // The icon, once, if asked for yet: never among the start screen's files.
+    expect(icon.length).toBeLessThanOrEqual(1);
+    expect(icon.filter(({ early }) => early)).toEqual([]);
     // The bold face comes with the exit question, not before.
     expect((await after()).filter((file) => file.endsWith('.woff2'))).toEqual(['roboto-latin-500-normal.woff2', 'roboto-latin-700-normal.woff2']);
   });

@@ -1,13 +1,15 @@
-// The built app's service worker in Chromium: after one visit the app starts
-// with its server gone, the portal stays outside the worker's reach, and a
-// rebuild served in place replaces the kept files at the next start.
+// The built app's service worker in Chromium: it keeps what a browser loads
+// of the build; after one visit the app starts with its server gone, at its
+// address with any query or fragment; the portal stays outside the worker's
+// reach, and a rebuild served in place replaces the kept files at the next start.
 import { cp, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import type { BrowserContext, Page, Worker } from 'playwright-core';
+import type { Worker } from 'playwright-core';
 import { type BuiltApp, buildApp } from '../desktop/support/built-app';
 import { startButton } from '../support/app-page';
+import { buildFiles, DESKTOP_CLIENT, filesIn, freshStart, keptFiles, newWorkerActive, pressStart, start } from './support/kept-files';
 import { launchWithProfile, type ServedApp, serveApp } from './support/served-app';
 
 const PORTAL = 'https://portal.example/?type=teacher';
@@ -20,65 +22,17 @@ beforeAll(async () => {
 });
 afterAll(() => Promise.all([first?.remove(), rebuilt?.remove()]));
 
-/** A fresh profile and a server of the test's own, both gone when it finishes. */
-async function freshStart(dist: string): Promise<{ context: BrowserContext; served: ServedApp }> {
-  const [chromium, served] = await Promise.all([launchWithProfile(), serveApp(dist)]);
-  onTestFinished(() => Promise.all([chromium.close(), served.stop()]).then(() => {}));
-  return { context: chromium.context, served };
-}
-
-/** Opens the app in a new window of `context` and waits for its start screen and an active service worker. */
-async function start(context: BrowserContext, url: string): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(url);
-  await startButton(page).waitFor();
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  return page;
-}
-
-/** Presses Start Now and gives the address the portal's window asked for; there is no network, so the portal itself never answers. */
-async function pressStart(page: Page): Promise<string> {
-  const [request] = await Promise.all([page.context().waitForEvent('request', (request) => request.url().startsWith('https://')), startButton(page).click()]);
-  return request.url();
-}
-
-/** Whether the registration's waiting worker has become its active one, as any of its running workers sees it. */
-async function newWorkerActive(context: BrowserContext): Promise<boolean> {
-  const seen = await Promise.all(context.serviceWorkers().map((worker) =>
-    worker.evaluate(() => {
-      const { registration } = self as unknown as { registration: ServiceWorkerRegistration };
-      // An activating worker already takes the next start's requests: they wait for it to be ready.
-      return registration.waiting === null && registration.installing === null && registration.active !== null;
-    }).catch(() => false)));
-  return seen.includes(true);
-}
-
-/** Every address in the page's caches, without the revision the worker adds to files whose names carry no hash. */
-function cachedAddresses(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const addresses: string[] = [];
-    for (const name of await caches.keys()) {
-      for (const request of await (await caches.open(name)).keys()) {
-        const url = new URL(request.url);
-        url.search = '';
-        addresses.push(url.href);
-      }
-    }
-    return addresses.sort();
-  });
-}
-
-/** The addresses of every file of the build in `dir` but its service worker, served at `url`. */
-async function buildFiles(dir: string, url: string): Promise<string[]> {
-  const files = await readdir(dir, { recursive: true, withFileTypes: true });
-  return files.filter((file) => file.isFile() && file.name !== 'service-worker.js').map((file) => new URL(relative(dir, join(file.parentPath, file.name)), url).href).sort();
-}
-
 describe('the service worker', () => {
+  it('keeps what a browser loads of the build, byte for byte, and not the desktop device\'s client', async () => {
+    const { context, served } = await freshStart(first.dir);
+    const page = await start(context, served.url);
+    expect((await filesIn(first.dir)).filter((name) => DESKTOP_CLIENT.test(name))).toHaveLength(1);
+    expect(await keptFiles(page)).toEqual(await buildFiles(first.dir, served.url));
+  });
+
   it('starts the app after one visit with the server stopped, and Start Now still opens the portal', async () => {
     const { context, served } = await freshStart(first.dir);
     const page = await start(context, served.url);
-    expect(await cachedAddresses(page)).toEqual(await buildFiles(first.dir, served.url));
 
     await served.stop();
     await page.reload();
@@ -115,7 +69,7 @@ describe('the service worker', () => {
     expect(seen).toContain(served.url);
     expect(seen).not.toContain(outside);
     expect(seen.filter((url) => !url.startsWith(served.url))).toEqual([]);
-    expect((await cachedAddresses(page)).filter((url) => !url.startsWith(served.url))).toEqual([]);
+    expect((await keptFiles(page)).filter(({ url }) => !url.startsWith(served.url))).toEqual([]);
   });
 
   it('shows a rebuild served in place after the next start, and keeps nothing of the old build', async () => {
@@ -141,6 +95,34 @@ describe('the service worker', () => {
 
     const next = await start(context, served.url);
     expect(await pressStart(next)).toBe(OTHER_PORTAL);
-    expect(await cachedAddresses(next)).toEqual(await buildFiles(dir, served.url));
+    expect(await keptFiles(next)).toEqual(await buildFiles(dir, served.url));
+  });
+});
+
+describe('the service worker offline, at the page\'s address', () => {
+  let chromium: Awaited<ReturnType<typeof launchWithProfile>>;
+  let url: string;
+  // One visit, then the server goes: every start below comes from the worker alone.
+  beforeAll(async () => {
+    let served: ServedApp;
+    [chromium, served] = await Promise.all([launchWithProfile(), serveApp(first.dir)]);
+    url = served.url;
+    await (await start(chromium.context, url)).close();
+    await served.stop();
+  });
+  afterAll(() => chromium?.close());
+
+  it.each(['?source=home-screen', '?source=share&utm_medium=link', '?', '#start', '?source=home-screen#start', 'index.html?source=home-screen', 'index.html#start'])('starts the app at its address followed by %j', async (address) => {
+    const page = await chromium.context.newPage();
+    onTestFinished(() => page.close());
+    await page.goto(new URL(address, url).href);
+    await startButton(page).waitFor();
+    expect(await pressStart(page)).toBe(PORTAL);
+  });
+
+  it('sends an address of the folder that is no file of the build to the network, query or not', async () => {
+    const page = await chromium.context.newPage();
+    onTestFinished(() => page.close());
+    await expect(page.goto(`${url}not-in-the-build.html?source=home-screen`)).rejects.toThrow(/ERR_CONNECTION_REFUSED/);
   });
 });
