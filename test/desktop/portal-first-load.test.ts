@@ -3,7 +3,9 @@
 // loaded. The tab's first load is the first main-frame load that ends, and it
 // failed only where that load ended on the browser's error page. The portal
 // is a fixture: the test answers the portal host's requests itself.
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import type { Route } from 'playwright-core';
 import { useBuiltApp } from './support/built-app';
 import { type AttachedDevice, LOADED, OPENED, nextTabTarget, startDevice } from './support/device-process';
@@ -23,13 +25,32 @@ const page = (head: string, body = '') => `<!doctype html><html><head><meta char
 const html = (route: Route, text: string) => route.fulfill({ status: 200, contentType: 'text/html', body: text });
 const LOGIN = `https://${HOST}/login`;
 
+// A server of the test's own that sends every request back to itself, as a misconfigured sign-in does.
+let loop: Server;
+let loopUrl = '';
+beforeAll(async () => {
+  loop = createServer((_, response) => response.writeHead(302, { location: '/loop' }).end());
+  await new Promise<void>((done) => loop.listen(0, '127.0.0.1', done));
+  loopUrl = `http://127.0.0.1:${(loop.address() as AddressInfo).port}/loop`;
+});
+afterAll(() => new Promise((done) => loop.close(done)));
+
 // A redirect to a page of the portal itself is left out: Playwright lets the request it redirects slip past its routes.
 const PORTALS: [string, Portal, boolean][] = [
-  ['an inline script in the head that replaces the location', { entry: (route) => html(route, page(`<script>location.replace('/login')</script>`)), movesTo: LOGIN }, true],
-  ['a script that sets the location once the page has loaded', { entry: (route) => html(route, page('', `<script>addEventListener('load', () => setTimeout(() => (location.href = '/login'), 50))</script>`)), movesTo: LOGIN }, true],
-  ['a meta refresh', { entry: (route) => html(route, page('<meta http-equiv="refresh" content="0; url=/login">')), movesTo: LOGIN }, true],
-  ['a script that sends it to a host that does not answer', { entry: (route) => html(route, page(`<script>location.replace('https://${ELSEWHERE}/')</script>`)), movesTo: `https://${ELSEWHERE}/` }, false],
-  ['a server redirect to a host that does not answer', { entry: (route) => route.fulfill({ status: 302, headers: { location: `https://${ELSEWHERE}/` } }), movesTo: `https://${ELSEWHERE}/` }, false],
+  ['moves on by an inline script in the head that replaces the location', { entry: (route) => html(route, page(`<script>location.replace('/login')</script>`)), movesTo: LOGIN }, true],
+  ['moves on by a script that sets the location once the page has loaded', { entry: (route) => html(route, page('', `<script>addEventListener('load', () => setTimeout(() => (location.href = '/login'), 50))</script>`)), movesTo: LOGIN }, true],
+  ['moves on by a meta refresh', { entry: (route) => html(route, page('<meta http-equiv="refresh" content="0; url=/login">')), movesTo: LOGIN }, true],
+  ['moves on by a script that sends it to a host that does not answer', { entry: (route) => html(route, page(`<script>location.replace('https://${ELSEWHERE}/')</script>`)), movesTo: `https://${ELSEWHERE}/` }, false],
+  ['moves on by a server redirect to a host that does not answer', { entry: (route) => route.fulfill({ status: 302, headers: { location: `https://${ELSEWHERE}/` } }), movesTo: `https://${ELSEWHERE}/` }, false],
+  // The portal's own answer is a page the teacher sees, whatever its status: the load ended on it.
+  ['asks for HTTP authentication, which is not given', {
+    entry: (route) => route.fulfill({ status: 401, headers: { 'WWW-Authenticate': 'Basic realm="exams"' }, contentType: 'text/html', body: page('', '<h1>Sign in needed</h1>') }),
+    movesTo: `https://${HOST}/?type=teacher`,
+  }, true],
+  // One the browser gives up on ends on its error page, as any address it cannot load.
+  ['moves on by a chain of redirects that never ends', { entry: (route) => route.fulfill({ status: 302, headers: { location: loopUrl } }), get movesTo() {
+    return loopUrl;
+  } }, false],
 ];
 
 // Read through DevTools rather than Playwright, which loses track of a window whose first answer is a redirect it fulfilled.
@@ -48,7 +69,7 @@ beforeEach(async () => {
 });
 afterEach(() => run?.stop());
 
-it.each(PORTALS)('reports the first load of a portal whose first page moves on by %s', async (_how, { entry, movesTo }, succeeds) => {
+it.each(PORTALS)('reports the first load of a portal whose first page %s', async (_how, { entry, movesTo }, succeeds) => {
   await run.context.route(`https://${HOST}/**`, (route) => {
     const { pathname } = new URL(route.request().url());
     return pathname === '/' ? entry(route) : html(route, page('', '<h1>Sign in</h1>'));
