@@ -9,10 +9,15 @@ import { APP_NAME } from '../../build-plugins/app-name';
 import { Connection } from '../devtools/connection';
 import type { DevTools } from '../devtools/devtools';
 import { ChromiumError } from '../errors';
-import type { Size } from '../cli/options';
 import { baseChromiumArgs } from './chromium-path';
 import { ensurePortFree, spawnChromium, untilUp } from './chromium-process';
 import type { Profile } from './profile';
+
+/** A window size in CSS pixels. */
+export interface Size {
+  readonly width: number;
+  readonly height: number;
+}
 
 /** What to launch Chromium with. */
 export interface ChromiumLaunch {

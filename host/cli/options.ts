@@ -1,13 +1,8 @@
 // The command line of `npm start -- [options]`.
+import type { Size } from '../chromium/chromium';
 import { distOption, portOption, readCommandLine } from './command-line';
 import type { DesktopEntryAction } from './desktop-entry';
 import { UsageError } from '../errors';
-
-/** A window size in CSS pixels. */
-export interface Size {
-  readonly width: number;
-  readonly height: number;
-}
 
 /** What the program was asked to do. */
 export interface Options {

@@ -3,9 +3,8 @@
 // up after itself whichever way the run ends.
 import { ensureBuilt } from '../app/app-build';
 import { StaticSite } from '../app/static-site';
-import { Chromium } from '../chromium/chromium';
+import { Chromium, type Size } from '../chromium/chromium';
 import { Profile } from '../chromium/profile';
-import type { Size } from '../cli/options';
 import type { Terminal } from '../terminal';
 import { Device } from './device';
 
