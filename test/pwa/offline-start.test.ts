@@ -6,6 +6,9 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { BrowserContext, Page, Worker } from 'playwright-core';
+import { BUILD_RECORD_FILE } from '../../build-plugins/build-record';
+import { COMPRESSED_COPIES } from '../../build-plugins/file-types';
+import { SERVICE_WORKER_FILE } from '../../build-plugins/service-worker-file';
 import { type BuiltApp, buildApp } from '../desktop/support/built-app';
 import { startButton } from '../support/app-page';
 import { launchWithProfile, type ServedApp, serveApp } from './support/served-app';
@@ -68,10 +71,11 @@ function cachedAddresses(page: Page): Promise<string[]> {
   });
 }
 
-/** The addresses of every file of the build in `dir` but its service worker, served at `url`. */
+/** The addresses of the files of the build in `dir` that a browser loads, served at `url`: all but its service worker, its record and the compressed copies. */
 async function buildFiles(dir: string, url: string): Promise<string[]> {
   const files = await readdir(dir, { recursive: true, withFileTypes: true });
-  return files.filter((file) => file.isFile() && file.name !== 'service-worker.js').map((file) => new URL(relative(dir, join(file.parentPath, file.name)), url).href).sort();
+  const loaded = files.filter((file) => file.isFile() && ![SERVICE_WORKER_FILE, BUILD_RECORD_FILE].includes(file.name) && !COMPRESSED_COPIES.some(({ suffix }) => file.name.endsWith(suffix)));
+  return loaded.map((file) => new URL(relative(dir, join(file.parentPath, file.name)), url).href).sort();
 }
 
 describe('the service worker', () => {
