@@ -6,7 +6,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { CONTENT_TYPES } from '../host/app/static-site';
+import { CONTENT_TYPES } from '../build-plugins/file-types';
 import type { StaticServer } from './static-server';
 
 // Text is sent compressed, as a web server does; pictures and fonts are compressed already.

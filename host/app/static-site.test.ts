@@ -1,11 +1,15 @@
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONTENT_SECURITY_POLICY, SERVICE_WORKER_POLICY } from '../../build-plugins/vite-content-security-policy';
 import { StaticSite } from './static-site';
 
+const SCRIPT = 'console.log("Start Now");\n'.repeat(50);
+const PAGE = '<!doctype html><title>app</title>';
 let top: string;
 let site: StaticSite;
 let production: StaticSite;
@@ -13,9 +17,12 @@ let production: StaticSite;
 beforeAll(async () => {
   top = await mkdtemp(join(tmpdir(), 'static-site-test-'));
   const root = join(top, 'dist');
-  await mkdir(join(root, 'assets'), { recursive: true });
-  await writeFile(join(root, 'index.html'), '<!doctype html><title>app</title>');
-  await writeFile(join(root, 'assets', 'app.js'), 'console.log(1)');
+  await mkdir(join(root, 'assets', 'deeper', '.hidden'), { recursive: true });
+  await writeFile(join(root, 'index.html'), PAGE);
+  await writeFile(join(root, 'index.html.gz'), gzipSync(PAGE));
+  await writeFile(join(root, 'assets', 'app.js'), SCRIPT);
+  await writeFile(join(root, 'assets', 'app.js.gz'), gzipSync(SCRIPT));
+  await writeFile(join(root, 'assets', 'app.js.br'), brotliCompressSync(SCRIPT));
   await writeFile(join(root, 'assets', 'app.css'), 'body{}');
   await writeFile(join(root, 'assets', 'logo.png'), 'png');
   await writeFile(join(root, 'assets', 'font.woff2'), 'font');
@@ -28,6 +35,12 @@ beforeAll(async () => {
   await writeFile(join(root, 'assets.js'), 'assets');
   await writeFile(join(top, 'secret.txt'), 'outside');
   await symlink(join(top, 'secret.txt'), join(root, 'link-out.txt'));
+  // What a folder given to --dist may hold besides a build: secrets in dotfiles and dot folders, at any depth.
+  for (const dotted of ['.env', '.ssh/id_rsa', 'assets/.git/config', 'assets/deeper/.hidden/app.js']) {
+    await mkdir(join(root, dotted, '..'), { recursive: true });
+    await writeFile(join(root, dotted), 'secret');
+  }
+  await symlink(join(root, '.env'), join(root, 'innocent.txt'));
   [site, production] = await Promise.all([StaticSite.launch(root, Promise.resolve()), StaticSite.launch(root, Promise.resolve(), { headers: 'production' })]);
 });
 afterAll(async () => {
@@ -35,13 +48,23 @@ afterAll(async () => {
   await rm(top, { recursive: true, force: true });
 });
 
-// Sends the path as it is, without the normalising a URL parser would do.
-function get(path: string, method = 'GET', from = site): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }> {
+interface Answer {
+  readonly status: number;
+  readonly headers: Record<string, string | string[] | undefined>;
+  readonly body: Buffer;
+  readonly text: string;
+}
+
+/** Sends the path as it is, without the normalising a URL parser would do; `host: null` sends no Host header at all. */
+function get(path: string, { method = 'GET', from = site, headers = {}, host }: { method?: string; from?: StaticSite; headers?: Record<string, string>; host?: string | null } = {}): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const { port } = new URL(from.origin);
-    const sent = request({ host: '127.0.0.1', port, path, method }, (response) => {
-      let body = '';
-      response.setEncoding('utf8').on('data', (chunk: string) => (body += chunk)).on('end', () => resolve({ status: response.statusCode!, headers: response.headers, body }));
+    const sent = request({ host: '127.0.0.1', port, path, method, setHost: host !== null, headers: { ...headers, ...(host ? { host } : {}) } }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk)).on('end', () => {
+        const body = Buffer.concat(chunks);
+        resolve({ status: response.statusCode!, headers: response.headers, body, text: body.toString('utf8') });
+      });
     });
     sent.on('error', reject).end();
   });
@@ -53,18 +76,18 @@ describe('StaticSite', () => {
   });
 
   it.each([
-    ['/', 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
-    ['/index.html', 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
-    ['/assets/app.js', 'text/javascript; charset=utf-8', 'console.log(1)'],
+    ['/', 'text/html; charset=utf-8', PAGE],
+    ['/index.html', 'text/html; charset=utf-8', PAGE],
+    ['/assets/app.js', 'text/javascript; charset=utf-8', SCRIPT],
     ['/assets/app.css', 'text/css; charset=utf-8', 'body{}'],
     ['/assets/logo.png', 'image/png', 'png'],
     ['/assets/font.woff2', 'font/woff2', 'font'],
     ['/assets/data.bin', 'application/octet-stream', 'bytes'],
-    ['/assets/app.js?v=1', 'text/javascript; charset=utf-8', 'console.log(1)'],
-    ['/assets/%61pp.js', 'text/javascript; charset=utf-8', 'console.log(1)'],
+    ['/assets/app.js?v=1', 'text/javascript; charset=utf-8', SCRIPT],
+    ['/assets/%61pp.js', 'text/javascript; charset=utf-8', SCRIPT],
   ])('serves %s as %s', async (path, type, body) => {
     const response = await get(path);
-    expect(response).toMatchObject({ status: 200, body });
+    expect(response).toMatchObject({ status: 200, text: body });
     expect(response.headers['content-type']).toBe(type);
     expect(response.headers['x-content-type-options']).toBe('nosniff');
   });
@@ -82,12 +105,112 @@ describe('StaticSite', () => {
   ])('answers 404 for %s', async (_, path) => {
     const response = await get(path);
     expect(response.status).toBe(404);
-    expect(response.body).not.toContain('outside');
+    expect(response.text).not.toContain('outside');
+  });
+
+  it.each([
+    ['a dotfile', '/.env'],
+    ['a file in a dot folder', '/.ssh/id_rsa'],
+    ['a dot folder inside a folder', '/assets/.git/config'],
+    ['a dot folder two folders down', '/assets/deeper/.hidden/app.js'],
+    ['an escaped dot', '/%2eenv'],
+    ['an escaped dot in capitals', '/%2Essh/id_rsa'],
+    ['an escaped dot folder inside a folder', '/assets/%2egit/config'],
+    ['a dotfile behind a "." segment', '/./.env'],
+    ['a dotfile behind an escaped slash', '/assets%2f.git%2fconfig'],
+    ['a link with a plain name to a dotfile', '/innocent.txt'],
+  ])('serves no dotfile: answers 404 for %s (%s)', async (_, path) => {
+    for (const from of [site, production]) {
+      const response = await get(path, { from });
+      expect(response.status).toBe(404);
+      expect(response.text).not.toContain('secret');
+    }
   });
 
   it('answers HEAD with the headers alone, and refuses other methods', async () => {
-    expect(await get('/assets/app.js', 'HEAD')).toMatchObject({ status: 200, body: '', headers: { 'content-length': '14' } });
-    expect(await get('/', 'POST')).toMatchObject({ status: 405, headers: { allow: 'GET, HEAD' } });
+    expect(await get('/assets/app.css', { method: 'HEAD' })).toMatchObject({ status: 200, text: '', headers: { 'content-length': '6' } });
+    expect(await get('/', { method: 'POST' })).toMatchObject({ status: 405, headers: { allow: 'GET, HEAD' } });
+  });
+});
+
+describe('StaticSite, by the Host a request names', () => {
+  const port = () => new URL(site.origin).port;
+  const other = () => String(Number(port()) === 65535 ? 1 : Number(port()) + 1);
+
+  it.each([['127.0.0.1:PORT'], ['localhost:PORT'], ['LocalHost:PORT']])('answers as %s', async (host) => {
+    expect((await get('/', { host: host.replace('PORT', port()) })).status).toBe(200);
+  });
+
+  it.each([
+    ['another name, as a page that rebinds one to this machine sends it', 'rebound.example:PORT'],
+    ['another name without a port', 'rebound.example'],
+    ['the IP with another port', '127.0.0.1:OTHER'],
+    ['the IP without its port', '127.0.0.1'],
+    ['localhost with another port', 'localhost:OTHER'],
+    ['the IP with a trailing dot', '127.0.0.1.:PORT'],
+    ['the IP as one number', '2130706433:PORT'],
+    ['the IPv6 loopback', '[::1]:PORT'],
+    ['the IPv4 loopback in IPv6 form', '[::ffff:127.0.0.1]:PORT'],
+    ['the IPv6 loopback without brackets', '::1'],
+    ['an empty Host', ''],
+  ])('refuses %s with 421, and serves nothing', async (_, host) => {
+    for (const from of [site, production]) {
+      const response = await get('/', { from, host: host.replace('PORT', port()).replace('OTHER', other()) || ' ' });
+      expect(response.status).toBe(421);
+      expect(response.text).not.toContain('<title>');
+      expect(response.headers['cache-control']).toBe('no-cache');
+    }
+  });
+
+  it('refuses a request without a Host header with 400, in HTTP/1.1 and in HTTP/1.0, which has no Host of its own', async () => {
+    expect((await get('/', { host: null })).status).toBe(400);
+    const answer = await new Promise<string>((resolve, reject) => {
+      let text = '';
+      connect(Number(port()), '127.0.0.1', function (this: Socket) {
+        this.end('GET / HTTP/1.0\r\n\r\n');
+      }).setEncoding('utf8').on('data', (chunk: string) => (text += chunk)).on('end', () => resolve(text)).on('error', reject);
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+    expect(answer).not.toContain('<title>');
+  });
+});
+
+describe('StaticSite, compressed copies', () => {
+  it.each([
+    ['a browser of today', 'gzip, deflate, br, zstd', 'br'],
+    ['gzip alone', 'gzip', 'gzip'],
+    ['brotli refused by weight', 'br;q=0, gzip', 'gzip'],
+    ['any coding', '*', 'br'],
+    ['any but brotli', 'br;q=0, *;q=0.5', 'gzip'],
+    ['capitals and spaces', ' GZIP ; q=1 ', 'gzip'],
+    ['only the file itself', 'identity', undefined],
+    ['every coding refused', 'gzip;q=0, br;q=0.000', undefined],
+    ['no Accept-Encoding at all', undefined, undefined],
+  ])('sends the script for %s (%s) as %s, saying that it varies', async (_, accept, encoding) => {
+    for (const from of [site, production]) {
+      const response = await get('/assets/app.js', { from, headers: accept === undefined ? {} : { 'accept-encoding': accept } });
+      expect(response.headers['content-encoding']).toBe(encoding);
+      expect(response.headers.vary).toBe('Accept-Encoding');
+      expect(response.headers['content-length']).toBe(String(response.body.length));
+      const decoded = encoding === 'br' ? brotliDecompressSync(response.body) : encoding === 'gzip' ? gunzipSync(response.body) : response.body;
+      expect(decoded.toString('utf8')).toBe(SCRIPT);
+    }
+  });
+
+  it('sends the copy there is, and a file without copies as it is, with no Vary', async () => {
+    const page = await get('/', { headers: { 'accept-encoding': 'br, gzip' } });
+    expect(page.headers).toMatchObject({ 'content-encoding': 'gzip', vary: 'Accept-Encoding', 'content-type': 'text/html; charset=utf-8' });
+    expect(gunzipSync(page.body).toString('utf8')).toBe(PAGE);
+    for (const path of ['/assets/app.css', '/assets/logo.png']) {
+      const response = await get(path, { headers: { 'accept-encoding': 'br, gzip' } });
+      expect(response.headers['content-encoding']).toBeUndefined();
+      expect(response.headers.vary).toBeUndefined();
+    }
+  });
+
+  it('gives HEAD the length of the copy it would send', async () => {
+    const head = await get('/assets/app.js', { method: 'HEAD', headers: { 'accept-encoding': 'gzip' } });
+    expect(head.headers['content-length']).toBe(String(gzipSync(SCRIPT).length));
   });
 });
 
@@ -102,20 +225,36 @@ describe('StaticSite with production headers', () => {
     ['a hashed script', '/assets/app.js', 'text/javascript; charset=utf-8', YEAR, CONTENT_SECURITY_POLICY],
     ['a hashed font', '/assets/font.woff2', 'font/woff2', YEAR, CONTENT_SECURITY_POLICY],
   ])('serves %s (%s) as %s, cached as "%s", under its policy', async (_, path, type, cache, policy) => {
-    const response = await get(path, 'GET', production);
+    const response = await get(path, { from: production });
     expect(response.status).toBe(200);
     expect(response.headers).toMatchObject({ 'content-type': type, 'cache-control': cache, 'content-security-policy': policy, 'x-content-type-options': 'nosniff' });
   });
 
-  it.each([['/../secret.txt'], ['/%2e%2e/secret.txt'], ['/assets/..%2f..%2fsecret.txt'], ['/link-out.txt']])('still answers 404 for %s', async (path) => {
-    const response = await get(path, 'GET', production);
+  it.each([['/assets/missing.js'], ['/assets/'], ['/missing.html']])('keeps no 404 for %s: a file there later is found', async (path) => {
+    const response = await get(path, { from: production });
     expect(response.status).toBe(404);
-    expect(response.body).not.toContain('outside');
+    expect(response.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each([['/../secret.txt'], ['/%2e%2e/secret.txt'], ['/assets/..%2f..%2fsecret.txt'], ['/link-out.txt']])('still answers 404 for %s', async (path) => {
+    const response = await get(path, { from: production });
+    expect(response.status).toBe(404);
+    expect(response.text).not.toContain('outside');
   });
 
   it('sends the desktop device no policy header and revalidates everything there', async () => {
     const response = await get('/assets/app.js');
     expect(response.headers['cache-control']).toBe('no-cache');
     expect(response.headers['content-security-policy']).toBeUndefined();
+  });
+
+  it('sends cross-origin isolation only where asked', async () => {
+    const isolated = await StaticSite.launch(join(top, 'dist'), Promise.resolve(), { crossOriginIsolated: true });
+    try {
+      expect((await get('/', { from: isolated })).headers).toMatchObject({ 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' });
+      expect((await get('/')).headers['cross-origin-opener-policy']).toBeUndefined();
+    } finally {
+      await isolated.close();
+    }
   });
 });
