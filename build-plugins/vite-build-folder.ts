@@ -31,7 +31,7 @@ export function buildFolderPlugin(): Plugin {
         await writeFile(join(outDir, BUILD_RECORD_FILE), buildRecordText(record));
         config.logger.info(`built ${describeBuild(record)}, recorded in ${relative(process.cwd(), join(outDir, BUILD_RECORD_FILE))}`);
         const warning = standInWarning(record);
-        if (warning) config.logger.warn(warning);
+        if (warning) config.logger.info(warning);
       },
     },
   };

@@ -2,7 +2,9 @@
 // window, carries out what the app page asks, and ends the program, cleaning
 // up after itself whichever way the run ends.
 import { MalformedMessageError } from '../platform/protocol/schema';
-import { ensureBuilt } from './app/app-build';
+import { describeBuild } from '../build-plugins/build-record';
+import { existingBuild } from './app/app-build';
+import { ensureBuilt } from './app/kept-build';
 import { AppPage } from './app/app-page';
 import { Chromium } from './chromium/chromium';
 import type { Size } from './cli/options';
@@ -15,7 +17,7 @@ import type { Terminal } from './cli/terminal';
 /** What the device runs with. */
 export interface SessionOptions {
   readonly executablePath: string;
-  /** A bundle built already; absent, dist/ is built first where it is out of date. */
+  /** A bundle built already; absent, the program's own build, made first where it is out of date. */
   readonly dist?: string;
   readonly size: Size;
   readonly headless: boolean;
@@ -77,7 +79,7 @@ export class DesktopSession {
     const terminal = this.#terminal;
     const parts = this.#parts;
     const signal = this.#abort.signal;
-    const dist = built ?? (await ensureBuilt(terminal, signal));
+    const { dir: dist, record } = built === undefined ? await ensureBuilt(terminal, signal) : await existingBuild(built);
     if (this.#ending) return;
     const profile = (parts.profile = await Profile.create());
     terminal.trace(`profile folder ${profile.path}`);
@@ -107,7 +109,7 @@ export class DesktopSession {
     await Promise.race([app.loaded, this.#ended]);
     if (this.#ending) return;
     if (debuggingPort !== undefined) terminal.note(`DevTools can attach at ${await chromium.debuggingAddress(debuggingPort)}`);
-    terminal.trace('the app is up');
+    terminal.note(`the app is up: ${describeBuild(record)}`);
   }
 
   #receive(payload: string): void {
