@@ -4,23 +4,16 @@
 // reports it, and Start Now opens the portal as in a plain browser.
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { Page } from 'playwright-core';
-import { type BuiltApp, buildApp } from '../desktop/support/built-app';
 import { startButton } from '../support/app-page';
 import { pressBrowserBack } from '../support/browser-back';
+import { builtAppDir } from '../support/test-builds';
 import { launchWithProfile, type ServedApp, serveApp } from './support/served-app';
 
 const QUESTION = 'Do you want to close this application?';
 
-let built: BuiltApp;
 let served: ServedApp;
-beforeAll(async () => {
-  built = await buildApp();
-  served = await serveApp(built.dir);
-});
-afterAll(async () => {
-  await served?.stop();
-  await built?.remove();
-});
+beforeAll(async () => (served = await serveApp(builtAppDir())));
+afterAll(() => served?.stop());
 
 /** Opens the app in an app window of a fresh Chromium, recording what the app logs and reports. */
 async function openAppWindow(): Promise<{ page: Page; lines: string[]; errors: string[] }> {

@@ -3,10 +3,10 @@
 import { createServer } from 'node:net';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { DeviceProcess } from '../desktop/support/device-process';
-import { useBuiltApp } from '../desktop/support/built-app';
+import { builtAppDir } from '../support/test-builds';
 import { serveApp } from './support/served-app';
 
-const builtDir = useBuiltApp();
+const builtDir = () => builtAppDir();
 
 async function run(args: readonly string[]): Promise<{ code: number | null; stderr: string }> {
   const server = new DeviceProcess(process.execPath, ['bin/serve.mjs', ...args]);
