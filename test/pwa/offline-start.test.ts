@@ -12,6 +12,7 @@ import { SERVICE_WORKER_FILE } from '../../build-plugins/service-worker-file';
 import { startButton } from '../support/app-page';
 import { builtAppDir, copyBuild, replaceBuildFile } from '../support/test-builds';
 import { launchWithProfile, type ServedApp, serveApp } from './support/served-app';
+import { newWorkerActive, pressStart, start } from './support/app-visits';
 
 const PORTAL = 'https://portal.example/?type=teacher';
 const OTHER_PORTAL = 'https://exams.other.example/?type=teacher';
@@ -24,32 +25,6 @@ async function freshStart(dist: string): Promise<{ context: BrowserContext; serv
   const [chromium, served] = await Promise.all([launchWithProfile(), serveApp(dist)]);
   onTestFinished(() => Promise.all([chromium.close(), served.stop()]).then(() => {}));
   return { context: chromium.context, served };
-}
-
-/** Opens the app in a new window of `context` and waits for its start screen and an active service worker. */
-async function start(context: BrowserContext, url: string): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(url);
-  await startButton(page).waitFor();
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  return page;
-}
-
-/** Presses Start Now and gives the address the portal's window asked for; there is no network, so the portal itself never answers. */
-async function pressStart(page: Page): Promise<string> {
-  const [request] = await Promise.all([page.context().waitForEvent('request', (request) => request.url().startsWith('https://')), startButton(page).click()]);
-  return request.url();
-}
-
-/** Whether the registration's waiting worker has become its active one, as any of its running workers sees it. */
-async function newWorkerActive(context: BrowserContext): Promise<boolean> {
-  const seen = await Promise.all(context.serviceWorkers().map((worker) =>
-    worker.evaluate(() => {
-      const { registration } = self as unknown as { registration: ServiceWorkerRegistration };
-      // An activating worker already takes the next start's requests: they wait for it to be ready.
-      return registration.waiting === null && registration.installing === null && registration.active !== null;
-    }).catch(() => false)));
-  return seen.includes(true);
 }
 
 /** Every address in the page's caches, without the revision the worker adds to files whose names carry no hash. */
