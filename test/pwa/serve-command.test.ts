@@ -1,9 +1,13 @@
 // The `npm run serve` program's command line: what it serves, and the clear
 // refusals of what it cannot serve.
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { get } from 'node:http';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { DeviceProcess } from '../desktop/support/device-process';
-import { builtAppDir } from '../support/test-builds';
+import { builtAppDir, copyBuild } from '../support/test-builds';
 import { serveApp } from './support/served-app';
 
 const builtDir = () => builtAppDir();
@@ -28,6 +32,22 @@ describe('npm run serve', () => {
     } finally {
       await served.stop();
     }
+  });
+
+  it('serves no dotfile of the folder it is given, and answers only as the host it listens as', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'varnold-keltrivo-with-secrets-'));
+    onTestFinished(() => rm(dir, { recursive: true, force: true }));
+    await copyBuild(dir);
+    await mkdir(join(dir, '.ssh'));
+    await writeFile(join(dir, '.ssh', 'id_rsa'), 'secret');
+    await writeFile(join(dir, '.env'), 'secret');
+    const served = await serveApp(dir);
+    onTestFinished(() => served.stop());
+    for (const path of ['.env', '.ssh/id_rsa', '%2eenv']) expect((await fetch(served.url + path)).status).toBe(404);
+    const { port } = new URL(served.url);
+    const asked = (host: string) => new Promise<number>((resolve, reject) => get({ host: '127.0.0.1', port, path: '/', headers: { host } }, (response) => resolve(response.resume().statusCode!)).on('error', reject));
+    expect(await asked(`localhost:${port}`)).toBe(200);
+    expect(await asked(`rebound.example:${port}`)).toBe(421);
   });
 
   it.each([
