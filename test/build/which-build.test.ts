@@ -1,6 +1,7 @@
 // Which build is this? What a build records, what the desktop program's
-// --version says, what `npm run serve` names when it starts or refuses, and
-// how a bad build setting is reported: as the setting's fault, with no trace.
+// --version says and what it names once it is up, what `npm run serve` names
+// when it starts or refuses, and how a bad build setting is reported: as the
+// setting's fault, with no trace.
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -66,6 +67,14 @@ describe('the desktop program\'s --version', () => {
     expect(stderr).toContain(`device: `);
     expect(stderr).toContain(message);
     expect(stderr).not.toMatch(TRACE);
+  });
+});
+
+describe('the desktop program, running', () => {
+  it('says, headless too, when the app is up, and names what it runs', async () => {
+    const program = new DeviceProcess(process.execPath, ['bin/varnold-keltrivo.mjs', '--headless', `--dist=${builtAppDir(OTHER_HOST)}`]);
+    onTestFinished(() => program.stop());
+    await program.waitForStderr(new RegExp(`^device: the app is up: version ${version.replaceAll('.', '\\.')} for the portal host ${OTHER_HOST.replaceAll('.', '\\.')}$`, 'm'));
   });
 });
 
