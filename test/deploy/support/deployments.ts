@@ -37,8 +37,13 @@ export interface Deployed {
   swapIn(portalHost: string): Promise<void>;
 }
 
-const nginxDeployment = (name: string, file: string, path: string, buildFolder: string, brotli: boolean): Deployment => ({
-  name, path, brotli, buildFolder, redirectsToHttps: true,
+/** A deployment on nginx with one of the repository's configuration files. */
+export interface NginxDeployment extends Deployment {
+  readonly file: string;
+}
+
+const nginxDeployment = (name: string, file: string, path: string, buildFolder: string, brotli: boolean): NginxDeployment => ({
+  name, file, path, brotli, buildFolder, redirectsToHttps: true,
   // The root of the site file is the build itself; the sub-path's is the folder that holds it.
   serve: (site) => startNginx({ file, root: path === '/' ? join(site, buildFolder) : site, brotli }),
 });
