@@ -62,7 +62,7 @@ async function serve(top: string, options: { headers: SiteHeaders; crossOriginIs
     response.setHeader('Allow', 'GET, HEAD');
     return fail(response, 405, 'Only GET and HEAD are served.');
   }
-  const refusal = hostRefusal(request.headers.host, (request.socket.localPort ?? 0));
+  const refusal = hostRefusal(request.headers.host, request.socket.localPort ?? 0);
   if (refusal) return fail(response, refusal.status, refusal.text);
   const file = await siteFileFor(top, request.url ?? '/');
   if (!file) return fail(response, 404, 'Not found.');
