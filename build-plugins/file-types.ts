@@ -2,8 +2,8 @@
 // sends them with, and whether they are text that ships with compressed copies.
 import { extname } from 'node:path';
 
-/** The content type of a file, by its extension (lower case); any other file is application/octet-stream. */
-export const CONTENT_TYPES: Readonly<Record<string, string>> = {
+// The content type of a file, by its extension (lower case); any other file is application/octet-stream.
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',

@@ -9,8 +9,8 @@ import type { Terminal } from '../cli/terminal';
 import { PROJECT_ROOT } from '../project-root';
 import { type AppBuild, buildApp, requestedPortalHost } from './app-build';
 
-/** Where the desktop program keeps its build. */
-export const KEPT_BUILD = join(PROJECT_ROOT, 'host-dist', 'app');
+// Where the desktop program keeps its build.
+const KEPT_BUILD = join(PROJECT_ROOT, 'host-dist', 'app');
 // What a build is made of, its dependencies among them.
 const SOURCES = ['src', 'platform', 'assets', 'brand', 'build-plugins', 'boot.ts', 'index.html', 'vite.config.ts', 'package.json', 'package-lock.json'];
 

@@ -22,8 +22,8 @@ export async function fileFormFor(path: string, accept: string | undefined): Pro
   return { path: chosen ? path + chosen.suffix : path, ...(chosen ? { encoding: chosen.encoding } : {}), varies: present.length > 0 };
 }
 
-/** Whether the Accept-Encoding header `accept` takes `coding`: named with a weight above 0, or left to a "*" that has one. */
-export function accepts(accept: string, coding: ContentCoding): boolean {
+// Whether the Accept-Encoding header `accept` takes `coding`: named with a weight above 0, or left to a "*" that has one.
+function accepts(accept: string, coding: ContentCoding): boolean {
   let anyOther: number | undefined;
   for (const item of accept.toLowerCase().split(',')) {
     const [name = '', ...parameters] = item.split(';').map((part) => part.trim());

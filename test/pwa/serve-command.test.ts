@@ -1,12 +1,12 @@
 // The `npm run serve` program's command line: what it serves, and the clear
 // refusals of what it cannot serve.
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { get } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { DeviceProcess } from '../desktop/support/device-process';
+import { rawRequest } from '../support/raw-request';
 import { builtAppDir, copyBuild } from '../support/test-builds';
 import { serveApp } from './support/served-app';
 
@@ -44,10 +44,9 @@ describe('npm run serve', () => {
     const served = await serveApp(dir);
     onTestFinished(() => served.stop());
     for (const path of ['.env', '.ssh/id_rsa', '%2eenv']) expect((await fetch(served.url + path)).status).toBe(404);
-    const { port } = new URL(served.url);
-    const asked = (host: string) => new Promise<number>((resolve, reject) => get({ host: '127.0.0.1', port, path: '/', headers: { host } }, (response) => resolve(response.resume().statusCode!)).on('error', reject));
-    expect(await asked(`localhost:${port}`)).toBe(200);
-    expect(await asked(`rebound.example:${port}`)).toBe(421);
+    const { origin, port } = new URL(served.url);
+    expect((await rawRequest(origin, '/', { host: `localhost:${port}` })).status).toBe(200);
+    expect((await rawRequest(origin, '/', { host: `rebound.example:${port}` })).status).toBe(421);
   });
 
   it.each([

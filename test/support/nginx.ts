@@ -11,8 +11,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PROJECT_ROOT } from '../../host/project-root';
 
-/** Debian's brotli module for nginx (libnginx-mod-http-brotli-static). */
-export const BROTLI_MODULE = '/usr/lib/nginx/modules/ngx_http_brotli_static_module.so';
+// Debian's brotli module for nginx (libnginx-mod-http-brotli-static).
+const BROTLI_MODULE = '/usr/lib/nginx/modules/ngx_http_brotli_static_module.so';
 const NGINX = process.env.NGINX_PATH ?? '/usr/sbin/nginx';
 
 /** Whether nginx is installed here, and with it Debian's brotli module. */

@@ -3,7 +3,6 @@
 // Accept-Encoding, a 404 that is never kept, the redirects, and in Chromium:
 // an installable app that starts offline and takes an update deployed in place.
 import { readdir, readFile } from 'node:fs/promises';
-import { request } from 'node:http';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,6 +10,7 @@ import { CONTENT_SECURITY_POLICY, SERVICE_WORKER_POLICY } from '../../../build-p
 import { startButton } from '../../support/app-page';
 import { newWorkerActive, pressStart, start } from '../../pwa/support/app-visits';
 import { launchWithProfile } from '../../pwa/support/served-app';
+import { type RawAnswer, rawRequest } from '../../support/raw-request';
 import { builtAppDir } from '../../support/test-builds';
 import { type Deployed, type Deployment, deploy } from './deployments';
 
@@ -18,23 +18,13 @@ const YEAR = 'public, max-age=31536000, immutable';
 const PORTAL = 'https://portal.example/?type=teacher';
 const OTHER_HOST = 'exams.other.example';
 
-interface Answer {
-  readonly status: number;
-  readonly headers: Record<string, string | string[] | undefined>;
-  readonly body: Buffer;
-}
-
 /** GETs `url` with `headers`, giving the body as it came, compressed or not. */
-function get(url: string, headers: Record<string, string> = {}): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    request(url, { headers }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk)).on('end', () => resolve({ status: response.statusCode!, headers: response.headers, body: Buffer.concat(chunks) }));
-    }).on('error', reject).end();
-  });
+function get(url: string, headers: Record<string, string> = {}): Promise<RawAnswer> {
+  const { origin, pathname, search } = new URL(url);
+  return rawRequest(origin, pathname + search, { headers });
 }
 
-function decoded({ headers, body }: Answer): Buffer {
+function decoded({ headers, body }: RawAnswer): Buffer {
   const encoding = headers['content-encoding'];
   return encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
 }
