@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { buildFolderPlugin } from './build-plugins/vite-build-folder.ts';
 import { contentSecurityPolicyPlugin } from './build-plugins/vite-content-security-policy.ts';
 import { fontSubsetPlugin } from './build-plugins/vite-font-subset.ts';
 import { installableAppPlugins } from './build-plugins/vite-installable-app.ts';
@@ -16,6 +17,8 @@ export default defineConfig(({ command }) => ({
     // The manifest, icons and service worker belong to a build only: the development server and the
     // tests' runner neither load their tools nor draw the icons.
     command === 'build' && installableAppPlugins(import.meta.dirname),
+    // Last: it compresses and records what the others wrote.
+    buildFolderPlugin(),
   ],
   // One entry chunk and no module preloads, in browsers that all preload modules natively: the polyfill would be dead weight.
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', modulePreload: { polyfill: false } },

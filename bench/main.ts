@@ -3,49 +3,57 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { DEFAULT_PORTAL_HOST } from '../build-plugins/portal-host';
+import { buildApp } from '../host/app/app-build';
+import { StaticSite } from '../host/app/static-site';
 import { launchChromium } from '../test/support/chromium';
-import { buildApp, FIXTURE_PAGE } from './build';
-import { serveCompressed } from './compressing-server';
+import { brotliInstalled, nginxInstalled, type RunningNginx, startNginx } from '../test/support/nginx';
 import { measureDesktopStart } from './desktop-start';
 import { measureGrowth } from './growth';
 import { measureLighthouse } from './lighthouse';
-import { formatTable, ratio, type Row } from './runner';
+import { formatMarkdown, formatTable, ratio, type Row } from './runner';
 import { measureStartup } from './startup';
-import { serveDirectory } from './static-server';
 import { writeStaticStartScreen } from './static-start-screen';
 import { measureTap, PLAIN_BUTTON_PAGE } from './tap';
 import { measureThemeGeneration } from './theme-generation';
-import { measureTransfer, measureWeight } from './weight';
+import { measureTransfer, measureWeight, type TransferSource } from './weight';
 
 const RESULTS = join(import.meta.dirname, 'results.json');
+const RESULTS_TABLE = join(import.meta.dirname, 'results.md');
+// The test device's page, built as the app is, for the figures that drive the app through it.
+const FIXTURE_PAGE = 'test/browser/fixture/index.html';
+// The documented nginx configuration of a site of the app's own.
+const NGINX_SITE = 'deploy/nginx/varnold-keltrivo.conf';
 
 async function bench(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'varnold-keltrivo-bench-'));
   const appDir = join(dir, 'app');
   try {
     step('building the app and the test device page');
-    await buildApp(appDir);
-    await buildApp(join(dir, 'fixture'), FIXTURE_PAGE);
+    await Promise.all([buildApp(appDir, { portalHost: DEFAULT_PORTAL_HOST }), buildApp(join(dir, 'fixture'), { portalHost: DEFAULT_PORTAL_HOST, page: FIXTURE_PAGE })]);
     await writeFile(join(dir, 'plain-button.html'), PLAIN_BUTTON_PAGE);
-    const server = await serveDirectory(dir);
-    const compressed = await serveCompressed(appDir);
+    // The pages the bench times itself: with the desktop device's headers, cross-origin isolated.
+    const server = await StaticSite.launch(dir, Promise.resolve(), { crossOriginIsolated: true });
+    // The app as `npm run serve` sends it, and as nginx does with the documented configuration.
+    const production = await StaticSite.launch(appDir, Promise.resolve(), { headers: 'production' });
+    const nginx: RunningNginx[] = [];
     const browser = await launchChromium();
     try {
-      const appUrl = `${server.url}app/index.html`;
-      const staticUrl = `${server.url}app/start-screen.html`;
-      const fixtureUrl = `${server.url}fixture/${FIXTURE_PAGE}`;
+      const appUrl = `${server.origin}/app/index.html`;
+      const staticUrl = `${server.origin}/app/start-screen.html`;
+      const fixtureUrl = `${server.origin}/fixture/${FIXTURE_PAGE}`;
       await writeStaticStartScreen(browser, appUrl, join(appDir, 'start-screen.html'));
       const rows: Row[] = [];
       step('weight of the start screen');
       rows.push(...(await measureWeight(browser, appUrl, appDir)));
-      step('first visit transfer, from a compressing server');
-      rows.push(...(await measureTransfer(browser, compressed.url)));
+      step('first visit transfer, from nginx and from npm run serve');
+      rows.push(...(await measureTransfer(browser, await transferSources(appDir, production, nginx))));
       step('Lighthouse mobile audit, three runs');
-      rows.push(...(await measureLighthouse(compressed.url)));
+      rows.push(...(await measureLighthouse(`${production.origin}/`)));
       step('start-up, app and static page alternating');
       rows.push(await measureStartup(browser, appUrl, staticUrl));
       step('tap to open request');
-      rows.push(...(await measureTap(browser, fixtureUrl, `${server.url}plain-button.html`)));
+      rows.push(...(await measureTap(browser, fixtureUrl, `${server.origin}/plain-button.html`)));
       step('1,000 open/close cycles, three times');
       rows.push(...(await measureGrowth(browser, fixtureUrl)));
       step('theme generation');
@@ -56,14 +64,33 @@ async function bench(): Promise<void> {
       process.stdout.write(`\n${formatTable(rows)}\n`);
       const results = { date: new Date().toISOString(), machine, rows: rows.map((row) => ({ ...row, ratio: ratio(row) })) };
       await writeFile(RESULTS, `${JSON.stringify(results, null, 2)}\n`);
-      process.stdout.write(`\nwritten to bench/results.json\n`);
+      const where = `Chromium ${machine.chromium}, Node ${machine.node.replace(/^v/, '')}, ${machine.cpus} CPUs, ${results.date.slice(0, 10)}`;
+      await writeFile(RESULTS_TABLE, `# Bench results\n\nWritten by \`npm run bench\` with bench/results.json (${where}); see docs/performance.md for how each figure is taken.\n\n${formatMarkdown(rows)}\n`);
+      process.stdout.write(`\nwritten to bench/results.json and bench/results.md\n`);
     } finally {
       await browser.close();
-      await Promise.all([server.close(), compressed.close()]);
+      await Promise.all([server.close(), production.close(), ...nginx.map((running) => running.stop())]);
     }
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
+}
+
+// Where the first visit is measured from: nginx as the README's configuration ships (gzip copies) and with its
+// brotli line turned on, where Debian's nginx and its brotli module are installed; and `npm run serve`.
+async function transferSources(appDir: string, production: StaticSite, started: RunningNginx[]): Promise<TransferSource[]> {
+  const fromNginx = async (name: string, brotli: boolean, missing: string | undefined): Promise<TransferSource> => {
+    if (missing) return { name, missing };
+    const running = await startNginx({ file: NGINX_SITE, root: appDir, brotli });
+    started.push(running);
+    return { name, url: `${running.origin}/` };
+  };
+  const noNginx = nginxInstalled() ? undefined : 'nginx is not installed (apt-get install nginx)';
+  return [
+    await fromNginx('nginx, documented configuration (gzip)', false, noNginx),
+    await fromNginx('nginx, documented configuration with brotli', true, noNginx ?? (brotliInstalled() ? undefined : 'the brotli module is not installed (apt-get install libnginx-mod-http-brotli-static)')),
+    { name: 'npm run serve (brotli)', url: `${production.origin}/` },
+  ];
 }
 
 function step(what: string): void {

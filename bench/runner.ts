@@ -71,6 +71,20 @@ export function formatTable(rows: readonly Row[]): string {
   return [format(header), widths.map((w) => '─'.repeat(w)).join('─┼─'), ...lines.map(format), '', ...notes].join('\n');
 }
 
+/** The table as Markdown, for the results committed beside the code: the same cells, a goal missed in bold, then the rows' notes. */
+export function formatMarkdown(rows: readonly Row[]): string {
+  const header = ['figure', 'median', 'spread: p25–p75, min–max', 'baseline median', 'ratio', 'goal'];
+  const escape = (cell: string) => cell.replaceAll('|', '\\|');
+  const line = (cellsOfRow: readonly string[]) => `| ${cellsOfRow.map(escape).join(' | ')} |`;
+  const body = rows.map((row) => {
+    const [figure = '', ...rest] = cells(row);
+    // Markdown drops leading spaces: a part of the row above keeps its place with an ellipsis.
+    return line([figure.replace(/^ {2}/, '… '), ...rest.map((cell) => cell.replace(/ MISSED$/, ' **missed**'))]);
+  });
+  const notes = rows.filter((row) => row.note).map((row) => `- ${row.figure.trim()}: ${row.note}`);
+  return [line(header), line(header.map(() => '---')), ...body, ...(notes.length ? ['', ...notes] : [])].join('\n');
+}
+
 function cells(row: Row): string[] {
   const r = ratio(row);
   return [

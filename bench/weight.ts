@@ -1,7 +1,7 @@
 // Weight of the start screen: every file the built app's first screen loads,
 // its HTML, JS and CSS as gzip -9 bytes, its fonts and logo as they are; and
-// its first visit as transferred from a compressing server, headers and all,
-// at the pixel ratios phones have.
+// its first visit as transferred, headers and all, at the pixel ratios phones
+// have, from the documented deployment and from `npm run serve`.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -10,7 +10,7 @@ import { PHONE } from '../test/support/app-page';
 import { exact, type Row } from './runner';
 
 const GOAL_BYTES = 18 * 1024;
-const TRANSFER_GOAL_BYTES = 45 * 1024;
+const TRANSFER_GOAL_BYTES = 40 * 1024;
 // What a first visit's transfer is split into, by Chromium's resource types.
 const TRANSFER_KINDS = [['Document', 'document'], ['Script', 'script'], ['Stylesheet', 'style'], ['Font', 'font'], ['Image', 'logo']] as const;
 
@@ -90,23 +90,39 @@ async function firstVisitTransfer(browser: Browser, appUrl: string, ratio: numbe
   }
 }
 
+/** A server the first visit is measured from: what it is, and the app's address there; no address when it is not available here, with the reason. */
+export interface TransferSource {
+  readonly name: string;
+  readonly url?: string;
+  readonly missing?: string;
+}
+
 /**
- * The first visit's transfer from a compressing server at `compressedUrl`: at 3x in
- * full and by kind, then at 2x and 1x in all, each against the 45 KiB goal.
+ * The first visit's transfer from each of `sources`, against the 40 KiB goal:
+ * from the first at 3x in full and by kind, then at 2x and 1x in all; from
+ * the others at 3x in all.
  */
-export async function measureTransfer(browser: Browser, compressedUrl: string): Promise<Row[]> {
+export async function measureTransfer(browser: Browser, sources: readonly TransferSource[]): Promise<Row[]> {
   const rows: Row[] = [];
-  for (const ratio of [3, 2, 1]) {
-    const byType = await firstVisitTransfer(browser, compressedUrl, ratio);
-    // The start screen's own files; anything else the page fetches (a manifest, say) is shown beside them.
-    const own = TRANSFER_KINDS.map(([type]) => byType.get(type) ?? { bytes: 0, files: 0 });
-    const total = own.reduce((sum, { bytes }) => sum + bytes, 0);
-    const files = own.reduce((sum, { files }) => sum + files, 0);
-    const others = [...byType].filter(([type]) => !TRANSFER_KINDS.some(([known]) => known === type));
-    rows.push({ figure: `start screen first visit at ${ratio}x, transferred (${files} files, gzip for text)`, unit: 'B', value: exact(total), goal: `≤ ${TRANSFER_GOAL_BYTES.toLocaleString('en-US')} B (45 KB)`, met: total <= TRANSFER_GOAL_BYTES });
-    if (ratio !== 3) continue;
-    for (const [type, kind] of TRANSFER_KINDS) rows.push({ figure: `  of which ${kind} (${byType.get(type)?.files ?? 0})`, unit: 'B', value: exact(byType.get(type)?.bytes ?? 0) });
-    for (const [type, { bytes, files: count }] of others) rows.push({ figure: `  besides: ${type} (${count}), not the start screen's own`, unit: 'B', value: exact(bytes) });
+  const goal = `≤ ${TRANSFER_GOAL_BYTES.toLocaleString('en-US')} B (40 KiB)`;
+  for (const [index, { name, url, missing }] of sources.entries()) {
+    const ratios = index === 0 ? [3, 2, 1] : [3];
+    if (!url) {
+      rows.push(...ratios.map((ratio) => ({ figure: `start screen first visit at ${ratio}x from ${name}, transferred`, unit: 'B' as const, value: null, goal, note: missing ?? 'not available' })));
+      continue;
+    }
+    for (const ratio of ratios) {
+      const byType = await firstVisitTransfer(browser, url, ratio);
+      // The start screen's own files; anything else the page fetches (a manifest, say) is shown beside them.
+      const own = TRANSFER_KINDS.map(([type]) => byType.get(type) ?? { bytes: 0, files: 0 });
+      const total = own.reduce((sum, { bytes }) => sum + bytes, 0);
+      const files = own.reduce((sum, { files }) => sum + files, 0);
+      const others = [...byType].filter(([type]) => !TRANSFER_KINDS.some(([known]) => known === type));
+      rows.push({ figure: `start screen first visit at ${ratio}x from ${name}, transferred (${files} files)`, unit: 'B', value: exact(total), goal, met: total <= TRANSFER_GOAL_BYTES });
+      if (index !== 0 || ratio !== 3) continue;
+      for (const [type, kind] of TRANSFER_KINDS) rows.push({ figure: `  of which ${kind} (${byType.get(type)?.files ?? 0})`, unit: 'B', value: exact(byType.get(type)?.bytes ?? 0) });
+      for (const [type, { bytes, files: count }] of others) rows.push({ figure: `  besides: ${type} (${count}), not the start screen's own`, unit: 'B', value: exact(bytes) });
+    }
   }
   return rows;
 }

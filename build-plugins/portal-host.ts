@@ -13,6 +13,12 @@ export class BuildSettingError extends Error {
     super(message);
     this.name = 'BuildSettingError';
   }
+
+  // Shown as its message alone where a tool prints the error (Vite's build and dev
+  // server do): the setting is the user's to fix, and a trace of the build's code tells them nothing.
+  [Symbol.for('nodejs.util.inspect.custom')](): string {
+    return `${this.name}: ${this.message}`;
+  }
 }
 
 const SETTING = 'PORTAL_HOST';

@@ -19,10 +19,13 @@ export interface Log {
 /** The program's two output streams, kept apart. */
 export class Terminal implements Log {
   readonly #verbose: boolean;
+  readonly #name: string;
   #stdoutOpen = true;
   #stderrOpen = true;
 
-  constructor({ verbose }: { verbose: boolean }) {
+  /** `name` marks the program's own lines, e.g. "device"; `verbose` shows its trace. */
+  constructor({ name, verbose }: { name: string; verbose: boolean }) {
+    this.#name = name;
     this.#verbose = verbose;
     process.stdout.on('error', () => {
       if (!this.#stdoutOpen) return;
@@ -42,14 +45,14 @@ export class Terminal implements Log {
     this.#error(`${text}\n`);
   }
 
-  /** A note of the device's own, always shown. */
+  /** A note of the program's own, always shown. */
   note(text: string): void {
-    this.#error(`device: ${text}\n`);
+    this.#error(`${this.#name}: ${text}\n`);
   }
 
-  /** A line of the device's trace, shown with --verbose. */
+  /** A line of the program's trace, shown with --verbose. */
   trace(text: string): void {
-    if (this.#verbose) this.#error(`device (trace): ${text}\n`);
+    if (this.#verbose) this.#error(`${this.#name} (trace): ${text}\n`);
   }
 
   #error(text: string): void {

@@ -1,76 +1,84 @@
-// Builds the app's web bundle into dist/ when it is missing, older than its
-// sources, or was built with another portal host (the build setting).
+// The one way the app is built, for the desktop program, `npm run serve`, the
+// tests and the bench alike: Vite with the project's own configuration, in a
+// process of its own (so that each build has its own PORTAL_HOST), into the
+// folder the caller names, which ends with the build's record.
 import { spawn } from 'node:child_process';
-import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
+import { type BuildRecord, BUILD_RECORD_FILE, readBuildRecord } from '../../build-plugins/build-record';
+import { BuildSettingError, portalHostFrom } from '../../build-plugins/portal-host';
 import { BuildError } from '../errors';
-import type { Terminal } from '../terminal';
 import { PROJECT_ROOT } from '../project-root';
 
-/** Where the bundle is built. */
+/** A finished build: its folder and what it records. */
+export interface AppBuild {
+  readonly dir: string;
+  readonly record: BuildRecord;
+}
+
+/** How to build. */
+export interface BuildOptions {
+  /** The portal host the app opens. */
+  readonly portalHost: string;
+  /** A page to build instead of index.html, relative to the project (the bench builds the test device's page). */
+  readonly page?: string;
+  /** A Vite configuration to build with instead of the project's, relative to the project (a test's next release renames every hashed file). */
+  readonly configFile?: string;
+  /** How much of Vite's report to show on standard error (default: warnings and errors). */
+  readonly logLevel?: 'warn' | 'error';
+  /** Stops the build when aborted. */
+  readonly signal?: AbortSignal;
+}
+
+/** The admin's build folder, which only `npm run build` (and `npm run serve`, where there is none) writes. */
 export const DIST = join(PROJECT_ROOT, 'dist');
-// What the bundle is made of.
-const SOURCES = ['src', 'platform', 'assets', 'brand', 'build-plugins', 'boot.ts', 'index.html', 'vite.config.ts'];
-// Written beside the bundle after each build this program runs: the build setting it was made with.
-const RECORD = '.build-record.json';
 
-interface BuildRecord {
-  readonly portalHost: string | null;
-}
+// Run by a Node of its own: Vite's build, and a failure shown as what it is.
+const BUILD_SCRIPT = `
+import { inspect } from 'node:util';
+import { build } from 'vite';
+try {
+  await build(JSON.parse(process.argv[1]));
+} catch (error) {
+  process.stderr.write(inspect(error) + '\\n');
+  process.exit(1);
+}`;
 
-/** Builds dist/ unless it is up to date with its sources and the PORTAL_HOST setting; returns its path. */
-export async function ensureBuilt(terminal: Terminal, signal: AbortSignal, env: NodeJS.ProcessEnv = process.env): Promise<string> {
-  const reason = await staleness(env);
-  if (reason === undefined) {
-    terminal.trace(`dist/ is up to date`);
-    return DIST;
-  }
-  terminal.note(`building the app (${reason})`);
-  await runViteBuild(env, signal);
-  const record: BuildRecord = { portalHost: env.PORTAL_HOST ?? null };
-  await writeFile(join(DIST, RECORD), `${JSON.stringify(record)}\n`);
-  return DIST;
-}
-
-// Why dist/ needs a build, or undefined if it does not.
-async function staleness(env: NodeJS.ProcessEnv): Promise<string | undefined> {
-  let built: number;
-  let record: BuildRecord;
+/** The portal host that `env` asks for (PORTAL_HOST, or the default when unset); a BuildError says what is wrong with a bad one. */
+export function requestedPortalHost(env: NodeJS.ProcessEnv = process.env): string {
   try {
-    const file = join(DIST, RECORD);
-    built = (await stat(file)).mtimeMs;
-    record = JSON.parse(await readFile(file, 'utf8')) as BuildRecord;
-  } catch {
-    return 'dist/ has not been built here yet';
-  }
-  if (record.portalHost !== (env.PORTAL_HOST ?? null)) return 'PORTAL_HOST differs from the last build';
-  const newest = Math.max(...(await Promise.all(SOURCES.map((source) => newestChange(join(PROJECT_ROOT, source))))));
-  return newest > built ? 'its sources changed since the last build' : undefined;
-}
-
-// The latest modification time of a file, or of anything in a folder; 0 if it does not exist.
-async function newestChange(path: string): Promise<number> {
-  try {
-    const info = await stat(path);
-    if (!info.isDirectory()) return info.mtimeMs;
-    const entries = await readdir(path);
-    return Math.max(info.mtimeMs, ...(await Promise.all(entries.map((entry) => newestChange(join(path, entry))))));
-  } catch {
-    return 0;
+    return portalHostFrom(env);
+  } catch (error) {
+    if (error instanceof BuildSettingError) throw new BuildError(error.message);
+    throw error;
   }
 }
 
-// Vite reports on standard output; that is sent to standard error, which is the device's.
-// A run asked to end meanwhile stops the build.
-function runViteBuild(env: NodeJS.ProcessEnv, signal: AbortSignal): Promise<void> {
-  const vite = join(dirname(createRequire(import.meta.url).resolve('vite/package.json')), 'bin', 'vite.js');
-  const child = spawn(process.execPath, [vite, 'build'], { cwd: PROJECT_ROOT, env, stdio: ['ignore', process.stderr, process.stderr], signal, killSignal: 'SIGTERM' });
-  return new Promise((done, failed) => {
-    child.once('error', (error) => failed(new BuildError(`Could not run the build (${error.message}); run \`npm install\` and try again.`)));
+/** Builds the app into `outDir`, emptied first, and gives the build. */
+export async function buildApp(outDir: string, { portalHost, page, configFile = 'vite.config.ts', logLevel = 'warn', signal }: BuildOptions): Promise<AppBuild> {
+  const env: NodeJS.ProcessEnv = { ...process.env, PORTAL_HOST: portalHost };
+  // A test runner sets NODE_ENV=test, which would bundle the libraries' development builds: build what ships.
+  delete env.NODE_ENV;
+  const config = {
+    configFile: join(PROJECT_ROOT, configFile), root: PROJECT_ROOT, logLevel,
+    build: { outDir, emptyOutDir: true, ...(page === undefined ? {} : { rolldownOptions: { input: page } }) },
+  };
+  // Vite writes its warnings and errors to standard error, and only its progress to standard output.
+  const child = spawn(process.execPath, ['--input-type=module', '--eval', BUILD_SCRIPT, JSON.stringify(config)], {
+    cwd: PROJECT_ROOT, env, stdio: ['ignore', 'ignore', 'inherit'], ...(signal ? { signal, killSignal: 'SIGTERM' as const } : {}),
+  });
+  await new Promise<void>((done, failed) => {
+    child.once('error', (error) => failed(signal?.aborted ? error : new BuildError(`Could not run the build (${error.message}); run \`npm ci\` and try again.`)));
     child.once('exit', (code, killedBy) => {
       if (code === 0) return done();
-      failed(new BuildError(`The app's build failed (vite build ended with ${killedBy ?? `status ${code}`}); see its messages above, fix the cause, then run npm start again.`));
+      failed(new BuildError(`The app's build failed (${killedBy ?? `status ${code}`}); see its messages above, fix the cause, and try again.`));
     });
   });
+  return existingBuild(outDir);
+}
+
+/** The build in `dir`, by its record; a BuildError when the folder has none. */
+export async function existingBuild(dir: string): Promise<AppBuild> {
+  const record = await readBuildRecord(dir);
+  if (!record) throw new BuildError(`${dir} holds no ${BUILD_RECORD_FILE}, which every build of this version ends with: it is not a whole build of the app. Build it again (npm run build, or vite build --outDir DIR).`);
+  return { dir, record };
 }

@@ -1,11 +1,13 @@
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONTENT_SECURITY_POLICY, SERVICE_WORKER_POLICY } from '../../build-plugins/vite-content-security-policy';
+import { type RawAnswer, type RawRequest, rawRequest } from '../../test/support/raw-request';
 import { StaticSite } from './static-site';
 
+const SCRIPT = 'console.log("Start Now");\n'.repeat(50);
+const PAGE = '<!doctype html><title>app</title>';
 let top: string;
 let site: StaticSite;
 let production: StaticSite;
@@ -13,9 +15,9 @@ let production: StaticSite;
 beforeAll(async () => {
   top = await mkdtemp(join(tmpdir(), 'static-site-test-'));
   const root = join(top, 'dist');
-  await mkdir(join(root, 'assets'), { recursive: true });
-  await writeFile(join(root, 'index.html'), '<!doctype html><title>app</title>');
-  await writeFile(join(root, 'assets', 'app.js'), 'console.log(1)');
+  await mkdir(join(root, 'assets', 'deeper', '.hidden'), { recursive: true });
+  await writeFile(join(root, 'index.html'), PAGE);
+  await writeFile(join(root, 'assets', 'app.js'), SCRIPT);
   await writeFile(join(root, 'assets', 'app.css'), 'body{}');
   await writeFile(join(root, 'assets', 'logo.png'), 'png');
   await writeFile(join(root, 'assets', 'font.woff2'), 'font');
@@ -28,6 +30,12 @@ beforeAll(async () => {
   await writeFile(join(root, 'assets.js'), 'assets');
   await writeFile(join(top, 'secret.txt'), 'outside');
   await symlink(join(top, 'secret.txt'), join(root, 'link-out.txt'));
+  // What a folder given to --dist may hold besides a build: secrets in dotfiles and dot folders, at any depth.
+  for (const dotted of ['.env', '.ssh/id_rsa', 'assets/.git/config', 'assets/deeper/.hidden/app.js']) {
+    await mkdir(join(root, dotted, '..'), { recursive: true });
+    await writeFile(join(root, dotted), 'secret');
+  }
+  await symlink(join(root, '.env'), join(root, 'innocent.txt'));
   [site, production] = await Promise.all([StaticSite.launch(root, Promise.resolve()), StaticSite.launch(root, Promise.resolve(), { headers: 'production' })]);
 });
 afterAll(async () => {
@@ -35,16 +43,9 @@ afterAll(async () => {
   await rm(top, { recursive: true, force: true });
 });
 
-// Sends the path as it is, without the normalising a URL parser would do.
-function get(path: string, method = 'GET', from = site): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }> {
-  return new Promise((resolve, reject) => {
-    const { port } = new URL(from.origin);
-    const sent = request({ host: '127.0.0.1', port, path, method }, (response) => {
-      let body = '';
-      response.setEncoding('utf8').on('data', (chunk: string) => (body += chunk)).on('end', () => resolve({ status: response.statusCode!, headers: response.headers, body }));
-    });
-    sent.on('error', reject).end();
-  });
+/** Sends `path` to `from` (the desktop device's site unless named), as it is. */
+function get(path: string, { from = site, ...options }: RawRequest & { from?: StaticSite } = {}): Promise<RawAnswer> {
+  return rawRequest(from.origin, path, options);
 }
 
 describe('StaticSite', () => {
@@ -53,18 +54,18 @@ describe('StaticSite', () => {
   });
 
   it.each([
-    ['/', 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
-    ['/index.html', 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
-    ['/assets/app.js', 'text/javascript; charset=utf-8', 'console.log(1)'],
+    ['/', 'text/html; charset=utf-8', PAGE],
+    ['/index.html', 'text/html; charset=utf-8', PAGE],
+    ['/assets/app.js', 'text/javascript; charset=utf-8', SCRIPT],
     ['/assets/app.css', 'text/css; charset=utf-8', 'body{}'],
     ['/assets/logo.png', 'image/png', 'png'],
     ['/assets/font.woff2', 'font/woff2', 'font'],
     ['/assets/data.bin', 'application/octet-stream', 'bytes'],
-    ['/assets/app.js?v=1', 'text/javascript; charset=utf-8', 'console.log(1)'],
-    ['/assets/%61pp.js', 'text/javascript; charset=utf-8', 'console.log(1)'],
+    ['/assets/app.js?v=1', 'text/javascript; charset=utf-8', SCRIPT],
+    ['/assets/%61pp.js', 'text/javascript; charset=utf-8', SCRIPT],
   ])('serves %s as %s', async (path, type, body) => {
     const response = await get(path);
-    expect(response).toMatchObject({ status: 200, body });
+    expect(response).toMatchObject({ status: 200, text: body });
     expect(response.headers['content-type']).toBe(type);
     expect(response.headers['x-content-type-options']).toBe('nosniff');
   });
@@ -82,12 +83,31 @@ describe('StaticSite', () => {
   ])('answers 404 for %s', async (_, path) => {
     const response = await get(path);
     expect(response.status).toBe(404);
-    expect(response.body).not.toContain('outside');
+    expect(response.text).not.toContain('outside');
+  });
+
+  it.each([
+    ['a dotfile', '/.env'],
+    ['a file in a dot folder', '/.ssh/id_rsa'],
+    ['a dot folder inside a folder', '/assets/.git/config'],
+    ['a dot folder two folders down', '/assets/deeper/.hidden/app.js'],
+    ['an escaped dot', '/%2eenv'],
+    ['an escaped dot in capitals', '/%2Essh/id_rsa'],
+    ['an escaped dot folder inside a folder', '/assets/%2egit/config'],
+    ['a dotfile behind a "." segment', '/./.env'],
+    ['a dotfile behind an escaped slash', '/assets%2f.git%2fconfig'],
+    ['a link with a plain name to a dotfile', '/innocent.txt'],
+  ])('serves no dotfile: answers 404 for %s (%s)', async (_, path) => {
+    for (const from of [site, production]) {
+      const response = await get(path, { from });
+      expect(response.status).toBe(404);
+      expect(response.text).not.toContain('secret');
+    }
   });
 
   it('answers HEAD with the headers alone, and refuses other methods', async () => {
-    expect(await get('/assets/app.js', 'HEAD')).toMatchObject({ status: 200, body: '', headers: { 'content-length': '14' } });
-    expect(await get('/', 'POST')).toMatchObject({ status: 405, headers: { allow: 'GET, HEAD' } });
+    expect(await get('/assets/app.css', { method: 'HEAD' })).toMatchObject({ status: 200, text: '', headers: { 'content-length': '6' } });
+    expect(await get('/', { method: 'POST' })).toMatchObject({ status: 405, headers: { allow: 'GET, HEAD' } });
   });
 });
 
@@ -102,20 +122,36 @@ describe('StaticSite with production headers', () => {
     ['a hashed script', '/assets/app.js', 'text/javascript; charset=utf-8', YEAR, CONTENT_SECURITY_POLICY],
     ['a hashed font', '/assets/font.woff2', 'font/woff2', YEAR, CONTENT_SECURITY_POLICY],
   ])('serves %s (%s) as %s, cached as "%s", under its policy', async (_, path, type, cache, policy) => {
-    const response = await get(path, 'GET', production);
+    const response = await get(path, { from: production });
     expect(response.status).toBe(200);
     expect(response.headers).toMatchObject({ 'content-type': type, 'cache-control': cache, 'content-security-policy': policy, 'x-content-type-options': 'nosniff' });
   });
 
-  it.each([['/../secret.txt'], ['/%2e%2e/secret.txt'], ['/assets/..%2f..%2fsecret.txt'], ['/link-out.txt']])('still answers 404 for %s', async (path) => {
-    const response = await get(path, 'GET', production);
+  it.each([['/assets/missing.js'], ['/assets/'], ['/missing.html']])('keeps no 404 for %s: a file there later is found', async (path) => {
+    const response = await get(path, { from: production });
     expect(response.status).toBe(404);
-    expect(response.body).not.toContain('outside');
+    expect(response.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each([['/../secret.txt'], ['/%2e%2e/secret.txt'], ['/assets/..%2f..%2fsecret.txt'], ['/link-out.txt']])('still answers 404 for %s', async (path) => {
+    const response = await get(path, { from: production });
+    expect(response.status).toBe(404);
+    expect(response.text).not.toContain('outside');
   });
 
   it('sends the desktop device no policy header and revalidates everything there', async () => {
     const response = await get('/assets/app.js');
     expect(response.headers['cache-control']).toBe('no-cache');
     expect(response.headers['content-security-policy']).toBeUndefined();
+  });
+
+  it('sends cross-origin isolation only where asked', async () => {
+    const isolated = await StaticSite.launch(join(top, 'dist'), Promise.resolve(), { crossOriginIsolated: true });
+    try {
+      expect((await get('/', { from: isolated })).headers).toMatchObject({ 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' });
+      expect((await get('/')).headers['cross-origin-opener-policy']).toBeUndefined();
+    } finally {
+      await isolated.close();
+    }
   });
 });

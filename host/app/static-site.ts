@@ -1,41 +1,26 @@
-// Serves the built app from one folder on 127.0.0.1: files inside the folder,
-// with their content types; no listings, and no path that leads outside the
-// folder. The desktop device's app window revalidates everything; a production
-// server's headers add the content security policy and keep hashed files.
+// Serves the built app from one folder on 127.0.0.1, to requests that name it
+// as it listens: files inside the folder with their content types, compressed
+// copies where the build has them and the browser takes them; no listings, no
+// dotfiles and no path that leads outside the folder. The desktop device, `npm
+// run serve` and the bench serve through here.
 import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, relative, resolve, sep } from 'node:path';
-import { SERVICE_WORKER_FILE } from '../../build-plugins/service-worker-file';
-import { CONTENT_SECURITY_POLICY, SERVICE_WORKER_POLICY } from '../../build-plugins/vite-content-security-policy';
+import { fileFormFor } from './site-encoding';
+import { siteFileFor } from './site-files';
+import { ERROR_HEADERS, fileHeaders, type SiteHeaders } from './site-headers';
+import { hostRefusal } from './site-host';
 
-/** The content type of a served file, by its extension (lower case); any other file is application/octet-stream. */
-export const CONTENT_TYPES: Readonly<Record<string, string>> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.map': 'application/json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.webp': 'image/webp',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.txt': 'text/plain; charset=utf-8',
-  '.webmanifest': 'application/manifest+json',
-};
-
-/** Which headers the site sends: the desktop device's, or those a production server sends. */
-export type SiteHeaders = 'desktop' | 'production';
-
-// The build's hashed files: a new build gives a changed file a new name, so a kept copy never goes stale.
-const HASHED_FOLDER = 'assets';
-const KEEP_A_YEAR = 'public, max-age=31536000, immutable';
+/** How a site serves. */
+export interface SiteOptions {
+  /** The desktop device's headers (the default) or a production server's. */
+  readonly headers?: SiteHeaders;
+  /** The port to listen on; 0 (the default) picks a free one. */
+  readonly port?: number;
+  /** Sends every page cross-origin isolated, for pages that time themselves in microseconds (the bench's). */
+  readonly crossOriginIsolated?: boolean;
+}
 
 /** A static web server for one folder, on a loopback port. */
 export class StaticSite {
@@ -49,13 +34,13 @@ export class StaticSite {
   }
 
   /**
-   * Starts serving `root` on `port` (0: a free one); every request waits for
-   * `ready`, so that nothing is answered before the device can talk to the page.
+   * Starts serving `root`; every request waits for `ready`, so that nothing
+   * is answered before the device can talk to the page.
    */
-  static async launch(root: string, ready: Promise<void>, { headers = 'desktop', port = 0 }: { headers?: SiteHeaders; port?: number } = {}): Promise<StaticSite> {
+  static async launch(root: string, ready: Promise<void>, { headers = 'desktop', port = 0, crossOriginIsolated = false }: SiteOptions = {}): Promise<StaticSite> {
     const top = await realpath(root);
     const server = createServer((request, response) => {
-      ready.then(() => serve(top, headers, request, response)).catch(() => fail(response, 500, 'The file could not be read.'));
+      ready.then(() => serve(top, { headers, crossOriginIsolated }, request, response)).catch(() => fail(response, 500, 'The file could not be read.'));
     });
     await new Promise<void>((done, failed) => {
       server.once('error', failed);
@@ -72,61 +57,23 @@ export class StaticSite {
   }
 }
 
-async function serve(top: string, headers: SiteHeaders, request: IncomingMessage, response: ServerResponse): Promise<void> {
+async function serve(top: string, options: { headers: SiteHeaders; crossOriginIsolated: boolean }, request: IncomingMessage, response: ServerResponse): Promise<void> {
   if (request.method !== 'GET' && request.method !== 'HEAD') {
     response.setHeader('Allow', 'GET, HEAD');
     return fail(response, 405, 'Only GET and HEAD are served.');
   }
-  const file = await fileFor(top, request.url ?? '/');
+  const refusal = hostRefusal(request.headers.host, request.socket.localPort ?? 0);
+  if (refusal) return fail(response, refusal.status, refusal.text);
+  const file = await siteFileFor(top, request.url ?? '/');
   if (!file) return fail(response, 404, 'Not found.');
-  response.writeHead(200, {
-    'Content-Type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-    'Content-Length': String((await stat(file)).size),
-    'X-Content-Type-Options': 'nosniff',
-    ...(headers === 'production' ? productionHeaders(top, file) : { 'Cache-Control': 'no-cache' }),
-  });
+  const form = await fileFormFor(file.path, request.headers['accept-encoding']);
+  response.writeHead(200, fileHeaders(file.name, form, (await stat(form.path)).size, options));
   if (request.method === 'HEAD') return void response.end();
-  createReadStream(file).on('error', () => response.destroy()).pipe(response);
-}
-
-// The page, the manifest and the service worker keep their names from build to
-// build: the browser asks again for them at every load. A worker runs under
-// the policy sent with its script, not the page's.
-function productionHeaders(top: string, file: string): Record<string, string> {
-  const path = relative(top, file);
-  return {
-    'Content-Security-Policy': path === SERVICE_WORKER_FILE ? SERVICE_WORKER_POLICY : CONTENT_SECURITY_POLICY,
-    'Cache-Control': path.startsWith(HASHED_FOLDER + sep) ? KEEP_A_YEAR : 'no-cache',
-  };
-}
-
-// The file a request path names, if it is a regular file inside `top` once
-// every "..", percent-escape and symbolic link is resolved; else undefined.
-async function fileFor(top: string, target: string): Promise<string | undefined> {
-  let path: string;
-  try {
-    path = decodeURIComponent(new URL(target, 'http://site.invalid').pathname);
-  } catch {
-    return undefined;
-  }
-  if (path.includes('\0')) return undefined;
-  if (path.endsWith('/')) path += 'index.html';
-  const candidate = resolve(top, `.${path}`);
-  if (!isInside(top, candidate)) return undefined;
-  try {
-    const real = await realpath(candidate);
-    return isInside(top, real) && (await stat(real)).isFile() ? real : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-function isInside(top: string, path: string): boolean {
-  return path.startsWith(top + sep);
+  createReadStream(form.path).on('error', () => response.destroy()).pipe(response);
 }
 
 function fail(response: ServerResponse, status: number, text: string): void {
   if (response.headersSent) return void response.destroy();
-  response.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'X-Content-Type-Options': 'nosniff' });
+  response.writeHead(status, ERROR_HEADERS);
   response.end(`${text}\n`);
 }

@@ -8,6 +8,7 @@ import { desktopEntryCommand } from './desktop-entry';
 import { HostError, UsageError } from '../errors';
 import { type Options, USAGE, parseOptions } from './options';
 import { Terminal } from '../terminal';
+import { versionText } from './version';
 
 // What a signal ends the program with: 128 and the signal's number, as a shell reports it.
 const SIGNAL_STATUS = { SIGHUP: 129, SIGINT: 130, SIGTERM: 143 } as const;
@@ -26,7 +27,17 @@ async function main(argv: readonly string[]): Promise<number> {
     return 0;
   }
   if (options.desktopEntry) return desktopEntryCommand(options.desktopEntry);
-  const terminal = new Terminal({ verbose: options.verbose });
+  const terminal = new Terminal({ name: 'device', verbose: options.verbose });
+  if (options.version) {
+    try {
+      process.stdout.write(await versionText(options.dist));
+      return 0;
+    } catch (error) {
+      if (!(error instanceof HostError)) throw error;
+      terminal.note(error.message);
+      return error.exitStatus;
+    }
+  }
   const session = new DesktopSession(terminal);
   // From here on a signal ends the run at once, whatever it is doing.
   for (const [signal, status] of Object.entries(SIGNAL_STATUS)) {

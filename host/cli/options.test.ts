@@ -7,7 +7,7 @@ import { PHONE_SIZE, parseOptions } from './options';
 
 describe('parseOptions', () => {
   it('gives a phone-sized, windowed, quiet run without a DevTools port by default', () => {
-    expect(parseOptions([])).toEqual({ help: false, headless: false, verbose: false, size: PHONE_SIZE, startTimeoutSeconds: 30 });
+    expect(parseOptions([])).toEqual({ help: false, version: false, headless: false, verbose: false, size: PHONE_SIZE, startTimeoutSeconds: 30 });
   });
 
   it('reads every option, with = or as the next argument', () => {
@@ -15,12 +15,13 @@ describe('parseOptions', () => {
     writeFileSync(join(dist, 'index.html'), '');
     try {
       expect(parseOptions(['--headless', '--verbose', '--size=360x800', '--remote-debugging-port', '9333', `--dist=${dist}`, '--start-timeout=5'])).toEqual({
-        help: false, headless: true, verbose: true, size: { width: 360, height: 800 }, debuggingPort: 9333, dist, startTimeoutSeconds: 5,
+        help: false, version: false, headless: true, verbose: true, size: { width: 360, height: 800 }, debuggingPort: 9333, dist, startTimeoutSeconds: 5,
       });
     } finally {
       rmSync(dist, { recursive: true });
     }
     expect(parseOptions(['--remote-debugging-port=0']).debuggingPort).toBe(0);
+    expect(parseOptions(['--version']).version).toBe(true);
   });
 
   it('reads the desktop entry\'s commands, which come alone', () => {

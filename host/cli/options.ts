@@ -8,6 +8,8 @@ import { UsageError } from '../errors';
 export interface Options {
   /** Print the usage and do nothing else. */
   readonly help: boolean;
+  /** Print the program's version and what its app opens, and do nothing else. */
+  readonly version: boolean;
   /** Run Chromium without windows on a screen, for machines without a display. */
   readonly headless: boolean;
   /** The app window's size. */
@@ -16,7 +18,7 @@ export interface Options {
   readonly debuggingPort?: number;
   /** Write the device's trace on standard error. */
   readonly verbose: boolean;
-  /** Serve this already built bundle instead of building dist/. */
+  /** Serve this already built bundle instead of the program's own build. */
   readonly dist?: string;
   /** How long Chromium may take to come up before the run fails, in seconds. */
   readonly startTimeoutSeconds: number;
@@ -41,9 +43,10 @@ Options:
   --headless                   run Chromium without a display
   --size=WIDTHxHEIGHT          the app window's size in pixels (default ${PHONE_SIZE.width}x${PHONE_SIZE.height})
   --remote-debugging-port=N    let DevTools attach on 127.0.0.1:N (0 picks a free port; the address is printed)
-  --dist=DIR                   serve the bundle built in DIR instead of building dist/
+  --dist=DIR                   run the app built in DIR (npm run build's dist/, say) instead of the program's own build
   --start-timeout=SECONDS      how long Chromium may take to come up (default ${START_TIMEOUT_SECONDS})
   --verbose                    trace the device's work on standard error
+  --version                    show the program's version and the portal host its app opens
   --help                       show this help
 
   --install-desktop-entry      put the app into the desktop's menu (a desktop entry and its icons in
@@ -53,7 +56,7 @@ Options:
 Environment: CHROMIUM_PATH names the Chromium to run; PORTAL_HOST is the build setting for the portal's host.`;
 
 const OPTIONS = {
-  flags: ['help', 'headless', 'verbose', 'install-desktop-entry', 'remove-desktop-entry'],
+  flags: ['help', 'version', 'headless', 'verbose', 'install-desktop-entry', 'remove-desktop-entry'],
   valued: { size: '412x915', 'remote-debugging-port': '9222', dist: 'dist', 'start-timeout': '60' },
 } as const;
 
@@ -67,6 +70,7 @@ export function parseOptions(argv: readonly string[]): Options {
   const desktopEntry = desktopEntryAction(flags, argv.length);
   return {
     help: flags.has('help'),
+    version: flags.has('version'),
     headless: flags.has('headless'),
     verbose: flags.has('verbose'),
     size: size === undefined ? PHONE_SIZE : parseSize(size),

@@ -1,7 +1,9 @@
 // The desktop device: serves the app, runs it in a phone-sized Chromium
 // window, carries out what the app page asks, and ends the program, cleaning
 // up after itself whichever way the run ends.
-import { ensureBuilt } from '../app/app-build';
+import { describeBuild } from '../../build-plugins/build-record';
+import { existingBuild } from '../app/app-build';
+import { ensureBuilt } from '../app/kept-build';
 import { StaticSite } from '../app/static-site';
 import { Chromium, type Size } from '../chromium/chromium';
 import { Profile } from '../chromium/profile';
@@ -11,7 +13,7 @@ import { Device } from './device';
 /** What the device runs with. */
 export interface SessionOptions {
   readonly executablePath: string;
-  /** A bundle built already; absent, dist/ is built first where it is out of date. */
+  /** A bundle built already; absent, the program's own build, made first where it is out of date. */
   readonly dist?: string;
   readonly size: Size;
   readonly headless: boolean;
@@ -74,7 +76,7 @@ export class DesktopSession {
     const terminal = this.#terminal;
     const parts = this.#parts;
     const signal = this.#abort.signal;
-    const dist = built ?? (await ensureBuilt(terminal, signal));
+    const { dir: dist, record } = built === undefined ? await ensureBuilt(terminal, signal) : await existingBuild(built);
     if (this.#ending) return;
     for (const path of await Profile.sweep()) terminal.trace(`removed ${path}, which a run that has ended left behind`);
     const profile = (parts.profile = await Profile.create());
@@ -100,7 +102,7 @@ export class DesktopSession {
     await Promise.race([device.loaded, this.#ended]);
     if (this.#ending) return;
     if (debuggingPort !== undefined) terminal.note(`DevTools can attach at ${await chromium.debuggingAddress(debuggingPort)}`);
-    terminal.trace('the app is up');
+    terminal.note(`the app is up: ${describeBuild(record)}`);
   }
 
   // Closes Chromium and the site, each once, then removes the profile folder, which is safe to repeat.

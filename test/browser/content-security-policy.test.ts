@@ -2,15 +2,15 @@
 // device serves it: the policy is in the page before any script, nothing the
 // app does breaks it, and what it forbids fails in the page, where the same
 // page without the policy allows it.
-import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { CONTENT_SECURITY_POLICY } from '../../build-plugins/vite-content-security-policy';
 import { StaticSite } from '../../host/app/static-site';
-import { type BuiltApp, buildApp } from '../desktop/support/built-app';
 import { launchChromium } from '../support/chromium';
+import { copyBuild, replaceBuildFile } from '../support/test-builds';
 
 const META = /<meta http-equiv="Content-Security-Policy" content="([^"]*)">/;
 const PROBE = 'policy-probe.js';
@@ -28,24 +28,24 @@ tried['inline script'] = window.inlineScriptRan === true ? 'ran' : 'blocked';
 window.policyProbe = tried;
 `;
 
-let built: BuiltApp;
+let builtDir: string;
 let bareDir: string;
 let withPolicy: StaticSite;
 let withoutPolicy: StaticSite;
 let browser: Browser;
 beforeAll(async () => {
-  built = await buildApp();
-  await writeFile(join(built.dir, PROBE), PROBE_SCRIPT);
-  // The same bundle with the policy's meta tag taken out: the control.
-  bareDir = await mkdtemp(join(tmpdir(), 'varnold-keltrivo-bare-'));
-  await cp(built.dir, bareDir, { recursive: true });
-  const html = await readFile(join(bareDir, 'index.html'), 'utf8');
-  await writeFile(join(bareDir, 'index.html'), html.replace(META, ''));
-  [withPolicy, withoutPolicy, browser] = await Promise.all([StaticSite.launch(built.dir, Promise.resolve()), StaticSite.launch(bareDir, Promise.resolve()), launchChromium()]);
+  // The run's build with the probe beside it, and the same with the policy's meta tag taken out: the control.
+  [builtDir, bareDir] = await Promise.all([mkdtemp(join(tmpdir(), 'varnold-keltrivo-probed-')), mkdtemp(join(tmpdir(), 'varnold-keltrivo-bare-'))]);
+  for (const dir of [builtDir, bareDir]) {
+    await copyBuild(dir);
+    await writeFile(join(dir, PROBE), PROBE_SCRIPT);
+  }
+  await replaceBuildFile(bareDir, 'index.html', (await readFile(join(bareDir, 'index.html'), 'utf8')).replace(META, ''));
+  [withPolicy, withoutPolicy, browser] = await Promise.all([StaticSite.launch(builtDir, Promise.resolve()), StaticSite.launch(bareDir, Promise.resolve()), launchChromium()]);
 });
 afterAll(async () => {
   await Promise.all([browser?.close(), withPolicy?.close(), withoutPolicy?.close()]);
-  await Promise.all([built?.remove(), bareDir && rm(bareDir, { recursive: true, force: true })]);
+  await Promise.all([builtDir, bareDir].map((dir) => dir && rm(dir, { recursive: true, force: true })));
 });
 
 interface Violation {
@@ -79,7 +79,7 @@ const violations = (page: Page) => page.evaluate(() => (window as unknown as { p
 
 describe('the built app page', () => {
   it('carries the policy before anything it loads: its own files only, no inline script or style, no eval', async () => {
-    const html = await readFile(join(built.dir, 'index.html'), 'utf8');
+    const html = await readFile(join(builtDir, 'index.html'), 'utf8');
     const policy = META.exec(html)?.[1]?.replaceAll('&#39;', "'");
     expect(policy).toBe(CONTENT_SECURITY_POLICY);
     const directives = Object.fromEntries(policy!.split(';').map((directive) => directive.trim().split(/\s+/)).map(([name, ...sources]) => [name, sources]));

@@ -4,28 +4,26 @@
 // marks every page it attaches to as focused, which would hide the change.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import puppeteer, { type Browser } from 'puppeteer-core';
-import { type BuiltApp, buildApp } from './support/built-app';
+import { useBuiltApp } from './support/built-app';
 import { CLOSED, DeviceProcess, LOADED, OPENED, deviceCommand } from './support/device-process';
 import { useVirtualScreen } from './support/virtual-screen';
 
 const screen = useVirtualScreen();
-let built: BuiltApp;
+const builtDir = useBuiltApp();
 let display: string;
 let device: DeviceProcess | undefined;
 let browser: Browser | undefined;
 
-beforeAll(async () => {
-  built = await buildApp();
+beforeAll(() => {
   display = screen().display;
 });
 afterAll(async () => {
   await browser?.disconnect();
   await device?.stop();
-  await built?.remove();
 });
 
 it('gives the focus to the tab window while it is up, and back to the app window when it closes', async () => {
-  const [command, args] = deviceCommand(['--verbose', '--remote-debugging-port=0', `--dist=${built.dir}`]);
+  const [command, args] = deviceCommand(['--verbose', '--remote-debugging-port=0', `--dist=${builtDir()}`]);
   device = new DeviceProcess(command, args, { ...process.env, DISPLAY: display });
   const [, address] = await device.waitForStderr(/DevTools can attach at (\S+)/);
   browser = await puppeteer.connect({ browserURL: address!, defaultViewport: null });
@@ -43,7 +41,7 @@ it('gives the focus to the tab window while it is up, and back to the app window
 });
 
 it('shows the app and nothing else in the app window: no bar of Chromium\'s over it', async () => {
-  const [command, args] = deviceCommand(['--remote-debugging-port=0', `--dist=${built.dir}`]);
+  const [command, args] = deviceCommand(['--remote-debugging-port=0', `--dist=${builtDir()}`]);
   const own = new DeviceProcess(command, args, { ...process.env, DISPLAY: display });
   try {
     const [, address] = await own.waitForStderr(/DevTools can attach at (\S+)/);

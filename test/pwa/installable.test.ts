@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { StaticSite } from '../../host/app/static-site';
-import { type BuiltApp, buildApp } from '../desktop/support/built-app';
+import { builtAppDir } from '../support/test-builds';
 import { startButton } from '../support/app-page';
 import { launchWithProfile, type ServedApp, serveApp } from './support/served-app';
 
@@ -18,17 +18,12 @@ interface ManifestIcon {
   readonly purpose: string;
 }
 
-let built: BuiltApp;
 let served: ServedApp;
 let chromium: Awaited<ReturnType<typeof launchWithProfile>>;
 beforeAll(async () => {
-  built = await buildApp();
-  [served, chromium] = await Promise.all([serveApp(built.dir), launchWithProfile()]);
+  [served, chromium] = await Promise.all([serveApp(builtAppDir()), launchWithProfile()]);
 });
-afterAll(async () => {
-  await Promise.all([chromium?.close(), served?.stop()]);
-  await built?.remove();
-});
+afterAll(() => Promise.all([chromium?.close(), served?.stop()]));
 
 async function openAt(context: BrowserContext, url: string): Promise<Page> {
   const page = await context.newPage();
@@ -124,7 +119,7 @@ describe('the built app as an installable web app', () => {
     const top = await mkdtemp(join(tmpdir(), 'varnold-keltrivo-site-'));
     const site = await (async () => {
       await mkdir(join(top, 'exams', 'teachers'), { recursive: true });
-      await cp(built.dir, join(top, 'exams', 'teachers'), { recursive: true });
+      await cp(builtAppDir(), join(top, 'exams', 'teachers'), { recursive: true });
       return StaticSite.launch(top, Promise.resolve(), { headers: 'production' });
     })();
     try {

@@ -8,9 +8,9 @@
 // toolkit reports it. Start Now opens the portal as in a plain browser.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import { type BuiltApp, buildApp } from '../desktop/support/built-app';
 import { startButton } from '../support/app-page';
 import { pressBrowserBack } from '../support/browser-back';
+import { builtAppDir } from '../support/test-builds';
 import { type AppWindow, openAppWindow } from './support/app-window';
 import { launchWithProfile, type ServedApp, serveApp } from './support/served-app';
 
@@ -20,16 +20,9 @@ const QUESTION_UP = "document.querySelectorAll('dialog').length === 1 && documen
 /** The question has gone, and nothing else was shown. */
 const NO_QUESTION = "document.querySelectorAll('dialog').length === 0";
 
-let built: BuiltApp;
 let served: ServedApp;
-beforeAll(async () => {
-  built = await buildApp();
-  served = await serveApp(built.dir);
-});
-afterAll(async () => {
-  await served?.stop();
-  await built?.remove();
-});
+beforeAll(async () => (served = await serveApp(builtAppDir())));
+afterAll(() => served?.stop());
 
 /** What a person does in the app window, and what a back key must do. */
 type Step = 'back asks' | 'back closes' | 'tap the screen' | 'No' | 'tap the barrier' | 'touch the question';

@@ -2,36 +2,34 @@
 // of the build; after one visit the app starts with its server gone, at its
 // address with any query or fragment; the portal stays outside the worker's
 // reach, and a rebuild served in place replaces the kept files at the next start.
-import { cp, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { Worker } from 'playwright-core';
-import { type BuiltApp, buildApp } from '../desktop/support/built-app';
+import { SERVICE_WORKER_FILE } from '../../build-plugins/service-worker-file';
 import { startButton } from '../support/app-page';
-import { buildFiles, DESKTOP_CLIENT, filesIn, freshStart, keptFiles, newWorkerActive, pressStart, start } from './support/kept-files';
+import { builtAppDir, copyBuild, replaceBuildFile } from '../support/test-builds';
+import { newWorkerActive, pressStart, start } from './support/app-visits';
+import { buildFiles, DESKTOP_CLIENT, filesIn, freshStart, keptFiles } from './support/kept-files';
 import { launchWithProfile, type ServedApp, serveApp } from './support/served-app';
 
 const PORTAL = 'https://portal.example/?type=teacher';
 const OTHER_PORTAL = 'https://exams.other.example/?type=teacher';
 
-let first: BuiltApp;
-let rebuilt: BuiltApp;
-beforeAll(async () => {
-  [first, rebuilt] = await Promise.all([buildApp(), buildApp('exams.other.example')]);
-});
-afterAll(() => Promise.all([first?.remove(), rebuilt?.remove()]));
+const first = builtAppDir();
+const rebuilt = builtAppDir('exams.other.example');
 
 describe('the service worker', () => {
   it('keeps what a browser loads of the build, byte for byte, and not the desktop device\'s client', async () => {
-    const { context, served } = await freshStart(first.dir);
+    const { context, served } = await freshStart(first);
     const page = await start(context, served.url);
-    expect((await filesIn(first.dir)).filter((name) => DESKTOP_CLIENT.test(name))).toHaveLength(1);
-    expect(await keptFiles(page)).toEqual(await buildFiles(first.dir, served.url));
+    expect((await filesIn(first)).filter((name) => DESKTOP_CLIENT.test(name))).toHaveLength(1);
+    expect(await keptFiles(page)).toEqual(await buildFiles(first, served.url));
   });
 
   it('starts the app after one visit with the server stopped, and Start Now still opens the portal', async () => {
-    const { context, served } = await freshStart(first.dir);
+    const { context, served } = await freshStart(first);
     const page = await start(context, served.url);
 
     await served.stop();
@@ -47,9 +45,9 @@ describe('the service worker', () => {
     // The same build, its worker with a listener in front that reports every fetch it is sent.
     const dir = await mkdtemp(join(tmpdir(), 'varnold-keltrivo-probed-'));
     onTestFinished(() => rm(dir, { recursive: true, force: true }));
-    await cp(first.dir, dir, { recursive: true });
-    const worker = join(dir, 'service-worker.js');
-    await writeFile(worker, `self.addEventListener('fetch', (event) => console.log('fetch ' + event.request.url));\n${await readFile(worker, 'utf8')}`);
+    await copyBuild(dir);
+    const worker = await readFile(join(dir, SERVICE_WORKER_FILE), 'utf8');
+    await replaceBuildFile(dir, SERVICE_WORKER_FILE, `self.addEventListener('fetch', (event) => console.log('fetch ' + event.request.url));\n${worker}`);
     const { context, served } = await freshStart(dir);
     const seen: string[] = [];
     const listen = (worker: Worker) => worker.on('console', (message) => seen.push(message.text().replace(/^fetch /, '')));
@@ -75,7 +73,7 @@ describe('the service worker', () => {
   it('shows a rebuild served in place after the next start, and keeps nothing of the old build', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'varnold-keltrivo-served-'));
     onTestFinished(() => rm(dir, { recursive: true, force: true }));
-    await cp(first.dir, dir, { recursive: true });
+    await cp(first, dir, { recursive: true });
     const { context, served } = await freshStart(dir);
     const visit = await start(context, served.url);
     expect(await pressStart(visit)).toBe(PORTAL);
@@ -83,7 +81,7 @@ describe('the service worker', () => {
 
     // The new build replaces the old one where it is served.
     await Promise.all((await readdir(dir)).map((entry) => rm(join(dir, entry), { recursive: true })));
-    await cp(rebuilt.dir, dir, { recursive: true });
+    await cp(rebuilt, dir, { recursive: true });
 
     // The start that finds the new build still shows the old one, whole, while the new one is fetched.
     const finding = await start(context, served.url);
@@ -105,7 +103,7 @@ describe('the service worker offline, at the page\'s address', () => {
   // One visit, then the server goes: every start below comes from the worker alone.
   beforeAll(async () => {
     let served: ServedApp;
-    [chromium, served] = await Promise.all([launchWithProfile(), serveApp(first.dir)]);
+    [chromium, served] = await Promise.all([launchWithProfile(), serveApp(first)]);
     url = served.url;
     await (await start(chromium.context, url)).close();
     await served.stop();

@@ -1,12 +1,16 @@
 // The `npm run serve` program's command line: what it serves, and the clear
 // refusals of what it cannot serve.
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { DeviceProcess } from '../desktop/support/device-process';
-import { useBuiltApp } from '../desktop/support/built-app';
+import { rawRequest } from '../support/raw-request';
+import { builtAppDir, copyBuild } from '../support/test-builds';
 import { serveApp } from './support/served-app';
 
-const builtDir = useBuiltApp();
+const builtDir = () => builtAppDir();
 
 async function run(args: readonly string[]): Promise<{ code: number | null; stderr: string }> {
   const server = new DeviceProcess(process.execPath, ['bin/serve.mjs', ...args]);
@@ -28,6 +32,21 @@ describe('npm run serve', () => {
     } finally {
       await served.stop();
     }
+  });
+
+  it('serves no dotfile of the folder it is given, and answers only as the host it listens as', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'varnold-keltrivo-with-secrets-'));
+    onTestFinished(() => rm(dir, { recursive: true, force: true }));
+    await copyBuild(dir);
+    await mkdir(join(dir, '.ssh'));
+    await writeFile(join(dir, '.ssh', 'id_rsa'), 'secret');
+    await writeFile(join(dir, '.env'), 'secret');
+    const served = await serveApp(dir);
+    onTestFinished(() => served.stop());
+    for (const path of ['.env', '.ssh/id_rsa', '%2eenv']) expect((await fetch(served.url + path)).status).toBe(404);
+    const { origin, port } = new URL(served.url);
+    expect((await rawRequest(origin, '/', { host: `localhost:${port}` })).status).toBe(200);
+    expect((await rawRequest(origin, '/', { host: `rebound.example:${port}` })).status).toBe(421);
   });
 
   it.each([

@@ -2,14 +2,16 @@
 // wrong or stale answer while it installs (a proxy, a half-done deploy) fails
 // the install whole, the running build stays, and once the server is right
 // again the next try takes the build, every file of it as the build made it.
-import { cp, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { Page } from 'playwright-core';
-import { type BuiltApp, buildApp } from '../desktop/support/built-app';
 import { startButton } from '../support/app-page';
-import { buildFiles, filesIn, freshStart, installOutcome, keptFiles, type KeptFile, newWorkerActive, pressStart, start } from './support/kept-files';
+import { builtAppDir, replaceBuildFile } from '../support/test-builds';
+import { COMPRESSED_COPIES } from '../../build-plugins/file-types';
+import { newWorkerActive, pressStart, start } from './support/app-visits';
+import { buildFiles, filesIn, freshStart, installOutcome, keptFiles, type KeptFile } from './support/kept-files';
 import { buildNextRelease, NEXT_PORTAL_HOST } from './support/next-release';
 
 // Each update case runs two installs and three starts of the app in real Chromium, twice the work of a usual test here.
@@ -23,12 +25,10 @@ interface Fault {
   readonly answer: (read: (file: RegExp) => Promise<Buffer>) => Promise<Buffer>;
 }
 
-let running: BuiltApp;
-let next: BuiltApp;
-beforeAll(async () => {
-  [running, next] = await Promise.all([buildApp(), buildNextRelease()]);
-});
-afterAll(() => Promise.all([running?.remove(), next?.remove()]));
+const running = builtAppDir();
+let next: string;
+beforeAll(async () => (next = await buildNextRelease()));
+afterAll(() => next && rm(next, { recursive: true, force: true }));
 
 /** A copy of the build in `dir` to serve, removed when the test finishes. */
 async function servedCopy(dir: string): Promise<string> {
@@ -46,19 +46,19 @@ async function deploy(from: string, dir: string): Promise<void> {
 
 /** The path, inside the build in `dir`, of its one file whose path matches `file`. */
 async function pathOf(dir: string, file: RegExp): Promise<string> {
-  const found = (await filesIn(dir)).filter((name) => file.test(name));
+  const found = (await filesIn(dir)).filter((name) => file.test(name) && !COMPRESSED_COPIES.some(({ suffix }) => name.endsWith(suffix)));
   if (found.length !== 1) throw new Error(`${file} matches ${found.length} files of the build in ${dir}: ${found.join(', ')}`);
   return found[0]!;
 }
 
 /** Has the server answer `fault`'s file of the build in `dir` wrongly, until the returned call puts the right file back. */
 async function answerWrongly(dir: string, { file, answer }: Fault): Promise<() => Promise<void>> {
-  const path = join(dir, await pathOf(dir, file));
-  const right = await readFile(path);
+  const name = await pathOf(dir, file);
+  const right = await readFile(join(dir, name));
   const wrong = await answer(async (other) => readFile(join(dir, await pathOf(dir, other))));
   expect(wrong.equals(right)).toBe(false);
-  await writeFile(path, wrong);
-  return () => writeFile(path, right);
+  await replaceBuildFile(dir, name, wrong);
+  return () => replaceBuildFile(dir, name, right);
 }
 
 /** Asks the page's registration to look for a new worker, as a start does. */
@@ -86,18 +86,18 @@ const MANIFEST = /^manifest\.webmanifest$/;
 describe('an update that meets a wrong or stale file', () => {
   // Every file of the next release is new to the running build's worker, so the update fetches each of these.
   it.each<[string, Fault]>([
-    ['the page, answered stale: the running build\'s own', { file: PAGE, answer: () => readFile(join(running.dir, 'index.html')) }],
+    ['the page, answered stale: the running build\'s own', { file: PAGE, answer: () => readFile(join(running, 'index.html')) }],
     ['the script, answered with the page, as a server\'s fallback does', { file: SCRIPT, answer: (read) => read(PAGE) }],
     ['the stylesheet, half copied', { file: STYLESHEET, answer: async (read) => (await read(STYLESHEET)).subarray(0, 1000) }],
     ['the label\'s font, answered with the other font', { file: LABEL_FONT, answer: (read) => read(QUESTION_FONT) }],
     ['the logo, answered with its picture for another pixel ratio', { file: LOGO, answer: (read) => read(LOGO_2X) }],
   ])('at %s: the running build stays, and the server right again brings the update', async (_, fault) => {
-    const dir = await servedCopy(running.dir);
+    const dir = await servedCopy(running);
     const { context, served } = await freshStart(dir);
     const page = await start(context, served.url);
-    const runningFiles = await buildFiles(running.dir, served.url);
+    const runningFiles = await buildFiles(running, served.url);
 
-    await deploy(next.dir, dir);
+    await deploy(next, dir);
     const putRight = await answerWrongly(dir, fault);
     expect(await installOutcome(page, () => lookForUpdate(page))).toBe('redundant');
     // The running build answers the next start, whole, and nothing wrong was kept on the way.
@@ -107,7 +107,7 @@ describe('an update that meets a wrong or stale file', () => {
     expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBeNull();
     const kept = await keptFiles(page);
     expect(runningFiles.filter((file) => !kept.some((other) => other.url === file.url && other.sha256 === file.sha256))).toEqual([]);
-    expect(eachKeptFileIsOneOf(kept, runningFiles, await buildFiles(next.dir, served.url))).toBe(true);
+    expect(eachKeptFileIsOneOf(kept, runningFiles, await buildFiles(next, served.url))).toBe(true);
 
     await putRight();
     expect(await installOutcome(page, () => lookForUpdate(page))).toBe('installed');
@@ -115,7 +115,7 @@ describe('an update that meets a wrong or stale file', () => {
     await expect.poll(() => newWorkerActive(context)).toBe(true);
     const updated = await start(context, served.url);
     expect(await pressStart(updated)).toBe(NEXT_PORTAL);
-    expect(await keptFiles(updated)).toEqual(await buildFiles(next.dir, served.url));
+    expect(await keptFiles(updated)).toEqual(await buildFiles(next, served.url));
   }, UPDATE_CASE_MS);
 });
 
@@ -125,7 +125,7 @@ describe('a first visit that meets a wrong or stale file', () => {
     ['an icon, answered with the icon of another size', { file: ICON, answer: (read) => read(LARGE_ICON) }],
     ['the manifest, answered stale: an older one', { file: MANIFEST, answer: async (read) => Buffer.from((await read(MANIFEST)).toString().replace(/"theme_color":"[^"]*"/, '"theme_color":"#000000"')) }],
   ])('at %s: the app runs online and keeps nothing wrong, and the server right again has it kept', async (_, fault) => {
-    const dir = await servedCopy(running.dir);
+    const dir = await servedCopy(running);
     const putRight = await answerWrongly(dir, fault);
     const { context, served } = await freshStart(dir);
     const page = await context.newPage();
@@ -133,11 +133,11 @@ describe('a first visit that meets a wrong or stale file', () => {
     await startButton(page).waitFor();
     expect(await pressStart(page)).toBe(PORTAL);
     // What the install took before the wrong file is the build's, and waits there for the next try.
-    expect(eachKeptFileIsOneOf(await keptFiles(page), await buildFiles(running.dir, served.url))).toBe(true);
+    expect(eachKeptFileIsOneOf(await keptFiles(page), await buildFiles(running, served.url))).toBe(true);
 
     await putRight();
     expect(await installOutcome(page, () => page.reload())).toBe('installed');
     await page.evaluate(() => navigator.serviceWorker.ready);
-    expect(await keptFiles(page)).toEqual(await buildFiles(running.dir, served.url));
+    expect(await keptFiles(page)).toEqual(await buildFiles(running, served.url));
   });
 });

@@ -1,11 +1,13 @@
-// What the built app's service worker does, read back in Chromium: starts of
-// the app, the end of a worker's install, and the files its cache holds.
+// What the built app's service worker does, read back in Chromium: the end of
+// a worker's install, and the files its cache holds beside the build's own.
 import { createHash } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { expect, onTestFinished } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { startButton } from '../../support/app-page';
+import { BUILD_RECORD_FILE } from '../../../build-plugins/build-record';
+import { COMPRESSED_COPIES } from '../../../build-plugins/file-types';
+import { SERVICE_WORKER_FILE } from '../../../build-plugins/service-worker-file';
 import { launchWithProfile, type ServedApp, serveApp } from './served-app';
 
 /** A file as the worker keeps it or as the build holds it: its address, and the SHA-256 of its contents in hex. */
@@ -19,32 +21,6 @@ export async function freshStart(dist: string): Promise<{ context: BrowserContex
   const [chromium, served] = await Promise.all([launchWithProfile(), serveApp(dist)]);
   onTestFinished(() => Promise.all([chromium.close(), served.stop()]).then(() => {}));
   return { context: chromium.context, served };
-}
-
-/** Opens the app in a new window of `context` and waits for its start screen and an active service worker. */
-export async function start(context: BrowserContext, url: string): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(url);
-  await startButton(page).waitFor();
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  return page;
-}
-
-/** Presses Start Now and gives the address the portal's window asked for; there is no network, so the portal itself never answers. */
-export async function pressStart(page: Page): Promise<string> {
-  const [request] = await Promise.all([page.context().waitForEvent('request', (request) => request.url().startsWith('https://')), startButton(page).click()]);
-  return request.url();
-}
-
-/** Whether the registration's waiting worker has become its active one, as any of its running workers sees it. */
-export async function newWorkerActive(context: BrowserContext): Promise<boolean> {
-  const seen = await Promise.all(context.serviceWorkers().map((worker) =>
-    worker.evaluate(() => {
-      const { registration } = self as unknown as { registration: ServiceWorkerRegistration };
-      // An activating worker already takes the next start's requests: they wait for it to be ready.
-      return registration.waiting === null && registration.installing === null && registration.active !== null;
-    }).catch(() => false)));
-  return seen.includes(true);
 }
 
 /**
@@ -96,9 +72,13 @@ export async function keptFiles(page: Page): Promise<KeptFile[]> {
 /** The desktop device's client in a build: a browser never loads it. */
 export const DESKTOP_CLIENT = /^assets\/desktop-device-client-.*\.js$/;
 
-/** The files of the build in `dir` that a browser can load, served at `url`: all but its service worker and the desktop device's client. */
+/**
+ * The files of the build in `dir` that a browser can load, served at `url`: all but its service worker,
+ * its record, the compressed copies the server sends in their place, and the desktop device's client.
+ */
 export async function buildFiles(dir: string, url: string): Promise<KeptFile[]> {
-  const names = (await filesIn(dir)).filter((name) => name !== 'service-worker.js' && !DESKTOP_CLIENT.test(name));
+  const names = (await filesIn(dir)).filter((name) => ![SERVICE_WORKER_FILE, BUILD_RECORD_FILE].includes(name)
+    && !COMPRESSED_COPIES.some(({ suffix }) => name.endsWith(suffix)) && !DESKTOP_CLIENT.test(name));
   return sorted(await Promise.all(names.map(async (name) => ({ url: new URL(name, url).href, sha256: sha256(await readFile(join(dir, name))) }))));
 }
 

@@ -19,7 +19,8 @@ export interface ServedApp {
 
 /** Runs the serve program on the bundle in `dist`, on a free port. */
 export async function serveApp(dist: string): Promise<ServedApp> {
-  const server = new DeviceProcess(process.execPath, ['bin/serve.mjs', '--port=0', `--dist=${dist}`]);
+  // A PORTAL_HOST of the caller's would refuse a build for another host.
+  const server = new DeviceProcess(process.execPath, ['bin/serve.mjs', '--port=0', `--dist=${dist}`], { ...process.env, PORTAL_HOST: undefined });
   try {
     const [line = ''] = await server.waitForLines(1);
     const url = / at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(line)?.[1];

@@ -1,0 +1,51 @@
+// The desktop program's own build of the app, kept in host-dist/app/ and
+// built again when it is missing, older than its sources, or made for another
+// portal host or version. The admin's dist/ is never touched here.
+import { readdir, stat } from 'node:fs/promises';
+import { join, relative } from 'node:path';
+import { BUILD_RECORD_FILE, describeBuild, readBuildRecord } from '../../build-plugins/build-record';
+import { appVersion } from '../app-version';
+import type { Terminal } from '../terminal';
+import { PROJECT_ROOT } from '../project-root';
+import { type AppBuild, buildApp, requestedPortalHost } from './app-build';
+
+// Where the desktop program keeps its build.
+const KEPT_BUILD = join(PROJECT_ROOT, 'host-dist', 'app');
+// What a build is made of, its dependencies among them.
+const SOURCES = ['src', 'platform', 'assets', 'brand', 'build-plugins', 'boot.ts', 'index.html', 'vite.config.ts', 'package.json', 'package-lock.json'];
+
+/** The desktop program's build for the portal host `env` asks for, built first where it is out of date. */
+export async function ensureBuilt(terminal: Terminal, signal: AbortSignal, env: NodeJS.ProcessEnv = process.env): Promise<AppBuild> {
+  const portalHost = requestedPortalHost(env);
+  const reason = await staleness(KEPT_BUILD, portalHost);
+  if (reason === undefined) {
+    terminal.trace(`${relative(PROJECT_ROOT, KEPT_BUILD)}/ is up to date`);
+    return { dir: KEPT_BUILD, record: (await readBuildRecord(KEPT_BUILD))! };
+  }
+  terminal.note(`building the app for the portal host ${portalHost} into ${relative(PROJECT_ROOT, KEPT_BUILD)}/ (${reason})`);
+  return buildApp(KEPT_BUILD, { portalHost, signal });
+}
+
+/** Why the build in `dir` is not the one for `portalHost` and the sources as they are, or undefined when it is. */
+export async function staleness(dir: string, portalHost?: string): Promise<string | undefined> {
+  const record = await readBuildRecord(dir);
+  if (!record) return 'there is no build yet';
+  if (portalHost !== undefined && record.portalHost !== portalHost) return `it was built for the portal host ${record.portalHost}`;
+  const version = appVersion();
+  if (record.version !== version) return `it is ${describeBuild(record)}, and the app is now version ${version}`;
+  const built = (await stat(join(dir, BUILD_RECORD_FILE))).mtimeMs;
+  const newest = Math.max(...(await Promise.all(SOURCES.map((source) => newestChange(join(PROJECT_ROOT, source))))));
+  return newest > built ? 'its sources changed since it was built' : undefined;
+}
+
+// The latest modification time of a file, or of anything in a folder; 0 if it does not exist.
+async function newestChange(path: string): Promise<number> {
+  try {
+    const info = await stat(path);
+    if (!info.isDirectory()) return info.mtimeMs;
+    const entries = await readdir(path);
+    return Math.max(info.mtimeMs, ...(await Promise.all(entries.map((entry) => newestChange(join(path, entry))))));
+  } catch {
+    return 0;
+  }
+}
