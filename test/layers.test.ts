@@ -11,7 +11,7 @@ const ROOT = resolve(import.meta.dirname, '..');
 const LAYERS = [
   'platform/protocol', 'platform/device', 'platform/system', 'platform/tabs', 'platform/toolkit', 'src', 'boot.ts',
   'build-plugins',
-  'host/errors.ts', 'host/terminal.ts', 'host/project-root.ts', 'host/time-limit.ts',
+  'host/errors.ts', 'host/terminal.ts', 'host/project-root.ts', 'host/time-limit.ts', 'host/app-version.ts',
   'host/devtools', 'host/chromium', 'host/tabs', 'host/app', 'host/desktop-entry', 'host/session', 'host/cli',
   'test/support', 'bench',
 ];
