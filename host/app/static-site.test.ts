@@ -155,3 +155,26 @@ describe('StaticSite with production headers', () => {
     }
   });
 });
+
+describe('a site served under a path of its own', () => {
+  it.each([
+    ['/run-7f3a/', 200],
+    ['/run-7f3a/assets/app.js', 200],
+    ['/run-7f3a', 404],
+    ['/', 404],
+    ['/index.html', 404],
+    ['/assets/app.js', 404],
+    ['/run-7f3b/', 404],
+    ['/run-7f3a/../index.html', 404],
+    ['/x/run-7f3a/', 404],
+    ['/run-7f3a/%2e%2e/index.html', 404],
+    ['/run-7f3a/..%2findex.html', 404],
+  ])('answers %s with %i', async (path, status) => {
+    const under = await StaticSite.launch(join(top, 'dist'), Promise.resolve(), { base: '/run-7f3a/' });
+    try {
+      expect((await get(path, { from: under })).status).toBe(status);
+    } finally {
+      await under.close();
+    }
+  });
+});

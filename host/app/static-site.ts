@@ -20,6 +20,12 @@ export interface SiteOptions {
   readonly port?: number;
   /** Sends every page cross-origin isolated, for pages that time themselves in microseconds (the bench's). */
   readonly crossOriginIsolated?: boolean;
+  /**
+   * The path, starting and ending with "/", under which the folder is served; any other is not
+   * found. The desktop device serves its app under a path of the run's own, unknown to any page
+   * but the app's, so that no other page (a portal's, a local one) can load the app.
+   */
+  readonly base?: string;
 }
 
 /** A static web server for one folder, on a loopback port. */
@@ -37,10 +43,10 @@ export class StaticSite {
    * Starts serving `root`; every request waits for `ready`, so that nothing
    * is answered before the device can talk to the page.
    */
-  static async launch(root: string, ready: Promise<void>, { headers = 'desktop', port = 0, crossOriginIsolated = false }: SiteOptions = {}): Promise<StaticSite> {
+  static async launch(root: string, ready: Promise<void>, { headers = 'desktop', port = 0, crossOriginIsolated = false, base = '/' }: SiteOptions = {}): Promise<StaticSite> {
     const top = await realpath(root);
     const server = createServer((request, response) => {
-      ready.then(() => serve(top, { headers, crossOriginIsolated }, request, response)).catch(() => fail(response, 500, 'The file could not be read.'));
+      ready.then(() => serve(top, { headers, crossOriginIsolated, base }, request, response)).catch(() => fail(response, 500, 'The file could not be read.'));
     });
     await new Promise<void>((done, failed) => {
       server.once('error', failed);
@@ -57,19 +63,32 @@ export class StaticSite {
   }
 }
 
-async function serve(top: string, options: { headers: SiteHeaders; crossOriginIsolated: boolean }, request: IncomingMessage, response: ServerResponse): Promise<void> {
+async function serve(top: string, options: { headers: SiteHeaders; crossOriginIsolated: boolean; base: string }, request: IncomingMessage, response: ServerResponse): Promise<void> {
   if (request.method !== 'GET' && request.method !== 'HEAD') {
     response.setHeader('Allow', 'GET, HEAD');
     return fail(response, 405, 'Only GET and HEAD are served.');
   }
   const refusal = hostRefusal(request.headers.host, request.socket.localPort ?? 0);
   if (refusal) return fail(response, refusal.status, refusal.text);
-  const file = await siteFileFor(top, request.url ?? '/');
+  const target = underBase(request.url ?? '/', options.base);
+  const file = target === undefined ? undefined : await siteFileFor(top, target);
   if (!file) return fail(response, 404, 'Not found.');
   const form = await fileFormFor(file.path, request.headers['accept-encoding']);
   response.writeHead(200, fileHeaders(file.name, form, (await stat(form.path)).size, options));
   if (request.method === 'HEAD') return void response.end();
   createReadStream(form.path).on('error', () => response.destroy()).pipe(response);
+}
+
+// The request target with `base` taken off the front of its path, once its dot segments are resolved; undefined outside `base`.
+function underBase(target: string, base: string): string | undefined {
+  if (base === '/') return target;
+  let url: URL;
+  try {
+    url = new URL(target, 'http://site.invalid');
+  } catch {
+    return undefined;
+  }
+  return url.pathname.startsWith(base) ? `/${url.pathname.slice(base.length)}${url.search}` : undefined;
 }
 
 function fail(response: ServerResponse, status: number, text: string): void {

@@ -1,6 +1,7 @@
 // The desktop device: serves the app, runs it in a phone-sized Chromium
 // window, carries out what the app page asks, and ends the program, cleaning
 // up after itself whichever way the run ends.
+import { randomBytes } from 'node:crypto';
 import { describeBuild } from '../../build-plugins/build-record';
 import { existingBuild } from '../app/app-build';
 import { ensureBuilt } from '../app/kept-build';
@@ -83,11 +84,13 @@ export class DesktopSession {
     terminal.trace(`profile folder ${profile.path}`);
     let openSite!: () => void;
     const siteReady = new Promise<void>((done) => (openSite = done));
-    const site = (parts.site = await StaticSite.launch(dist, siteReady));
-    terminal.trace(`serving ${dist} at ${site.origin}`);
+    // The app's address is the run's own: no page but the app's knows it, so no other page can load the app.
+    const base = `/${randomBytes(16).toString('hex')}/`;
+    const site = (parts.site = await StaticSite.launch(dist, siteReady, { base }));
+    terminal.trace(`serving ${dist} at ${site.origin}${base}`);
     if (this.#ending) return;
     const chromium = (parts.chromium = await Chromium.launch({
-      executablePath, profile, appUrl: `${site.origin}/`, size, headless, startLimitMs, signal, ...(debuggingPort === undefined ? {} : { debuggingPort }),
+      executablePath, profile, appUrl: `${site.origin}${base}`, size, headless, startLimitMs, signal, ...(debuggingPort === undefined ? {} : { debuggingPort }),
     }));
     if (this.#ending) return;
     chromium.onEnded((how, status) => {

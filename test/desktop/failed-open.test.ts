@@ -5,7 +5,7 @@
 // window has run out. The next press opens the tab.
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { useBuiltApp } from './support/built-app';
-import { type AttachedDevice, LOADED, OPENED, pageTargetCount, startDevice } from './support/device-process';
+import { type AttachedDevice, closeTarget, LOADED, nextTabTarget, OPENED, pageTargetCount, startDevice } from './support/device-process';
 import { recordDeviceMessages, waitForDeviceMessage } from './support/device-messages';
 
 // How long the device gives Chromium to make a tab's window, and a little more.
@@ -19,26 +19,37 @@ beforeEach(async () => {
 });
 afterEach(() => run?.stop());
 
-it('is refused, leaves nothing behind, and ends nothing when its time limit has passed', { timeout: 60_000 }, async () => {
+it('is refused, leaves nothing behind, and ends nothing when its time limit has passed', { timeout: 90_000 }, async () => {
   const cdp = await run.browser.newBrowserCDPSession();
   await cdp.send('Target.setDiscoverTargets', { discover: true });
-  let closed = 0;
-  // The first window made after the press is the one that makes the tab's window.
+  let closing = false;
+  // The first window made after a press is the one that makes the tab's window.
   cdp.on('Target.targetCreated', ({ targetInfo }) => {
-    if (targetInfo.type !== 'page' || closed > 0) return;
-    closed++;
+    if (targetInfo.type !== 'page' || !closing) return;
+    closing = false;
     void cdp.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
   });
-  await run.app.getByRole('button', { name: 'Start Now' }).click();
-  await waitForDeviceMessage(run.app, { kind: 'answer', call: 0, ok: false });
+  // Closing it from outside races the device, which may make the tab's window first: then that tab is closed, and the next press tries again.
+  let lines = 0;
+  for (let press = 0; ; press++) {
+    expect(press).toBeLessThan(5);
+    closing = true;
+    await run.app.getByRole('button', { name: 'Start Now' }).click();
+    const { ok } = await waitForDeviceMessage(run.app, { kind: 'answer', call: press });
+    if (!ok) break;
+    lines = (await run.device.waitForLines(lines + 2)).length;
+    await closeTarget(run.browser, await nextTabTarget(run.device, press));
+    lines = (await run.device.waitForLines(lines + 1)).length;
+  }
   await run.device.waitForStderr(/\[toolkit error report\]/);
-  expect(run.device.lines).toEqual([]);
   await expect.poll(() => pageTargetCount(run.browser)).toBe(1);
+  const before = [...run.device.lines];
 
   // The time Chromium had to make the window runs out while the program goes on: the time itself is what is waited for.
   await new Promise((done) => setTimeout(done, APPEAR_LIMIT_MS + 1_000));
   expect(run.device.stderr).not.toMatch(/internal error/);
+  expect(run.device.lines).toEqual(before);
   await run.app.getByRole('button', { name: 'Start Now' }).click();
-  expect(await run.device.waitForLines(2)).toEqual([OPENED, LOADED]);
+  expect((await run.device.waitForLines(before.length + 2)).slice(before.length)).toEqual([OPENED, LOADED]);
   await cdp.detach();
 });

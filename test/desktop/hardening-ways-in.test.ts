@@ -17,10 +17,10 @@ afterEach(() => run?.stop());
 
 describe('the device binding', () => {
   it('is heard from the app window only while it shows the app\'s own origin', async () => {
-    const origin = new URL(run.app.url()).origin;
+    const { origin, pathname: base } = new URL(run.app.url());
     // The same site under another name is another origin; the binding stays on the window across the navigation.
     const elsewhere = origin.replace('127.0.0.1', 'localhost');
-    await run.app.goto(`${elsewhere}/`);
+    await run.app.goto(`${elsewhere}${base}`);
     await run.app.getByRole('button', { name: 'Start Now' }).waitFor();
     expect(await run.app.evaluate((binding) => typeof (window as unknown as Record<string, unknown>)[binding], DEVICE_BINDING)).toBe('function');
     const pages = await pageTargetCount(run.browser);
@@ -31,7 +31,7 @@ describe('the device binding', () => {
     expect(run.device.lines).toEqual([]);
 
     // Back on its own origin, the app reaches the device again.
-    await run.app.goto(`${origin}/`);
+    await run.app.goto(`${origin}${base}`);
     const tab = await pressStart(run);
     expect(await run.device.waitForLines(2)).toEqual([OPENED, LOADED]);
     await tab.close();

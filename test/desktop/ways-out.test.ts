@@ -84,3 +84,22 @@ it('closes a tab whose window turns to a page of the browser\'s own, as a certif
   expect(await run.device.waitForLines(3)).toEqual([OPENED, LOADED, CLOSED]);
   await expect.poll(() => windows.has(tabTarget) || run.context.pages().some((page) => page.url().startsWith('chrome:'))).toBe(false);
 });
+
+it('leaves the app\'s own site out of a tab\'s reach: its pages cannot load the app, nor keep a worker of its origin', async () => {
+  const tab = await pressStart(run);
+  expect(await run.device.waitForLines(2)).toEqual([OPENED, LOADED]);
+  // A hostile portal that has found the device's port on loopback, as a scan would.
+  const { origin, pathname } = new URL(run.app.url());
+  expect(pathname).toMatch(/^\/[0-9a-f]{32}\/$/);
+  const answers = await tab.evaluate(async (site) => Promise.all(['/', '/index.html', '/service-worker.js', '/manifest.webmanifest'].map(async (path) => {
+    const response = await fetch(site + path, { mode: 'no-cors' }).catch(() => undefined);
+    return response ? response.type : 'refused';
+  })), origin);
+  // An answer across origins is opaque to the portal at best; in the tab's window itself, the site is no app.
+  expect(answers.every((answer) => answer === 'opaque' || answer === 'refused')).toBe(true);
+  await tab.goto(`${origin}/`).catch(() => {});
+  expect(await tab.getByRole('button', { name: 'Start Now' }).count()).toBe(0);
+  expect(await tab.evaluate(() => document.body.innerText.trim())).toBe('Not found.');
+  const { targetInfos } = await browser.send('Target.getTargets');
+  expect(targetInfos.filter((info) => info.type === 'service_worker')).toEqual([]);
+});
