@@ -74,6 +74,17 @@ describe.each(SHORTCUTS)('%s', (_, key, modifiers) => {
   });
 });
 
+it('closes the window that a link dropped on the app window opens', async () => {
+  const { targetInfos } = await browser.send('Target.getTargets');
+  const app = targetInfos.find((info) => info.type === 'page')!.targetId;
+  windows.clear();
+  const cdp = await run.context.newCDPSession(run.app);
+  const data = { items: [{ mimeType: 'text/uri-list', data: 'https://elsewhere.example/' }, { mimeType: 'text/plain', data: 'https://elsewhere.example/' }], dragOperationsMask: 1 };
+  for (const type of ['dragEnter', 'dragOver', 'drop'] as const) await cdp.send('Input.dispatchDragEvent', { type, x: 200, y: 300, data });
+  await onlyLeft([app]);
+  expect(run.app.url()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
+});
+
 it('closes a tab whose window turns to a page of the browser\'s own, as a certificate error\'s way back does', async () => {
   const tab = await pressStart(run);
   expect(await run.device.waitForLines(2)).toEqual([OPENED, LOADED]);
