@@ -1,11 +1,14 @@
 // The toolkit's binding to the page: it mounts the root component, runs
 // rebuilds, reports uncaught errors and takes the device's back key.
-import { render } from 'lit-html';
+import { render, type TemplateResult } from 'lit-html';
 import { device } from '../device';
+import { handOverPendingInput } from '../device/pending-input';
 import { exit } from '../system/exit';
 import { TreeNode, type Widget } from './framework';
 import { reportError, reportUncaughtErrors } from '../system/error-report';
+import { adoptPrerenderedFrame, holdsPrerenderedFrame } from './hydrate';
 import { rootNavigator } from './navigator';
+import { nextTask } from './next-task';
 import './styles/index.css';
 
 /** The one binding of the toolkit to the page and the device. */
@@ -13,12 +16,13 @@ export class WidgetsBinding {
   static #instance: WidgetsBinding | undefined;
   #root: TreeNode | undefined;
   #frameScheduled = false;
+  // Until the first frame is in place, rebuilds wait for it.
+  #firstFrameDrawn = false;
   readonly #host: HTMLElement;
 
   private constructor() {
     reportUncaughtErrors(window);
     this.#host = document.body;
-    device().listenForBackKey(() => void this.handleBack());
   }
 
   /** The binding, created on first use. */
@@ -27,11 +31,16 @@ export class WidgetsBinding {
     return WidgetsBinding.#instance;
   }
 
-  /** Shows `app` as the root of the window, replacing whatever was there. */
+  /**
+   * Shows `app` as the root of the window. The first frame comes in pieces,
+   * each a task of its own, so that the page keeps drawing and answering in
+   * between: the tree is built, then drawn, or the frame the page was
+   * prerendered with is adopted.
+   */
   attachRoot(app: Widget): void {
-    this.#root?.unmount();
-    this.#root = new TreeNode(app, undefined, () => this.#scheduleFrame());
-    this.#drawFrame();
+    if (this.#root) throw new Error('The app already has its root: call runApp() once.');
+    const root = (this.#root = new TreeNode(app, undefined, () => this.#scheduleFrame()));
+    void this.#drawFirstFrame(root);
   }
 
   /** Handles the back key: the root stack first, then the platform's default of leaving the app. */
@@ -43,10 +52,33 @@ export class WidgetsBinding {
     }
   }
 
+  async #drawFirstFrame(root: TreeNode): Promise<void> {
+    await nextTask();
+    const template = root.render();
+    await nextTask();
+    if (holdsPrerenderedFrame(this.#host)) this.#adopt(template);
+    else render(template, this.#host);
+    this.#firstFrameDrawn = true;
+    // The app hears the page from its first frame on, what reached the prerendered frame before it included.
+    device().listenForBackKey(() => void this.handleBack());
+    handOverPendingInput();
+    if (this.#frameScheduled) this.#drawFrame();
+  }
+
+  #adopt(template: TemplateResult): void {
+    try {
+      adoptPrerenderedFrame(template, this.#host);
+    } catch (error) {
+      reportError('the page was prerendered with another first frame than the app draws; it is drawn afresh', error);
+      this.#host.replaceChildren();
+      render(template, this.#host);
+    }
+  }
+
   #scheduleFrame(): void {
     if (this.#frameScheduled) return;
     this.#frameScheduled = true;
-    queueMicrotask(() => this.#drawFrame());
+    if (this.#firstFrameDrawn) queueMicrotask(() => this.#drawFrame());
   }
 
   #drawFrame(): void {
