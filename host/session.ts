@@ -102,7 +102,7 @@ export class DesktopSession {
     const app = (parts.app = await AppPage.attach(chromium, { origin: site.origin, terminal, onMessage: (payload) => this.#receive(payload) }));
     const tabs = (parts.tabs = new TabWindows(chromium, app, terminal));
     app.onRestart(() => tabs.endAll());
-    // The page may only load once the binding is in place, so that it finds its device at once.
+    // The page's scripts load only once the binding is in place, so that they find their device at once.
     openSite();
     await Promise.race([app.loaded, this.#ended]);
     if (this.#ending) return;

@@ -49,13 +49,14 @@ export class StaticSite {
   }
 
   /**
-   * Starts serving `root` on `port` (0: a free one); every request waits for
-   * `ready`, so that nothing is answered before the device can talk to the page.
+   * Starts serving `root` on `port` (0: a free one). The app's scripts wait for
+   * `ready`, so that none runs before the device can talk to the page; the page
+   * itself, with the start screen drawn into it, and what it shows are answered at once.
    */
   static async launch(root: string, ready: Promise<void>, { headers = 'desktop', port = 0 }: { headers?: SiteHeaders; port?: number } = {}): Promise<StaticSite> {
     const top = await realpath(root);
     const server = createServer((request, response) => {
-      ready.then(() => serve(top, headers, request, response)).catch(() => fail(response, 500, 'The file could not be read.'));
+      (waitsForReady(request) ? ready : Promise.resolve()).then(() => serve(top, headers, request, response)).catch(() => fail(response, 500, 'The file could not be read.'));
     });
     await new Promise<void>((done, failed) => {
       server.once('error', failed);
@@ -87,6 +88,13 @@ async function serve(top: string, headers: SiteHeaders, request: IncomingMessage
   });
   if (request.method === 'HEAD') return void response.end();
   createReadStream(file).on('error', () => response.destroy()).pipe(response);
+}
+
+// A script, unless the page runs it as a classic script: the app's code is
+// modules, which look for the device's link as they start; the page's one
+// classic script only keeps input until they take over, and asks nothing of the device.
+function waitsForReady(request: IncomingMessage): boolean {
+  return /\.m?js(?:[?#]|$)/i.test(request.url ?? '') && request.headers['sec-fetch-mode'] !== 'no-cors';
 }
 
 // The page, the manifest and the service worker keep their names from build to
