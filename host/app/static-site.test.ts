@@ -36,10 +36,10 @@ afterAll(async () => {
 });
 
 // Sends the path as it is, without the normalising a URL parser would do.
-function get(path: string, method = 'GET', from = site): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }> {
+function get(path: string, method = 'GET', from = site, headers: Record<string, string> = {}): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }> {
   return new Promise((resolve, reject) => {
     const { port } = new URL(from.origin);
-    const sent = request({ host: '127.0.0.1', port, path, method }, (response) => {
+    const sent = request({ host: '127.0.0.1', port, path, method, headers }, (response) => {
       let body = '';
       response.setEncoding('utf8').on('data', (chunk: string) => (body += chunk)).on('end', () => resolve({ status: response.statusCode!, headers: response.headers, body }));
     });
@@ -117,5 +117,28 @@ describe('StaticSite with production headers', () => {
     const response = await get('/assets/app.js');
     expect(response.headers['cache-control']).toBe('no-cache');
     expect(response.headers['content-security-policy']).toBeUndefined();
+  });
+});
+
+describe('StaticSite before the device can talk to the page', () => {
+  // As Chromium asks: a module script in cors mode, a classic one in no-cors mode.
+  const MODULE = { 'sec-fetch-dest': 'script', 'sec-fetch-mode': 'cors' };
+  const CLASSIC = { 'sec-fetch-dest': 'script', 'sec-fetch-mode': 'no-cors' };
+
+  it('answers the page, its style, its pictures and a classic script at once, and holds the scripts that run as modules until then', async () => {
+    let open!: () => void;
+    const waiting = await StaticSite.launch(join(top, 'dist'), new Promise<void>((done) => (open = done)));
+    try {
+      const answered: string[] = [];
+      const held = [get('/assets/app.js', 'GET', waiting, MODULE), get('/assets.js', 'GET', waiting)].map((response, i) => response.then((r) => (answered.push(`script ${i}`), r)));
+      for (const [path, headers] of [['/', {}], ['/assets/app.css', {}], ['/assets/logo.png', {}], ['/assets/app.js', CLASSIC]] as const) {
+        expect((await get(path, 'GET', waiting, headers)).status, path).toBe(200);
+      }
+      expect(answered).toEqual([]);
+      open();
+      expect((await Promise.all(held)).map((response) => response.status)).toEqual([200, 200]);
+    } finally {
+      await waiting.close();
+    }
   });
 });
