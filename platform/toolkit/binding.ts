@@ -6,10 +6,14 @@ import { handOverPendingInput } from '../device/pending-input';
 import { exit } from '../system/exit';
 import { TreeNode, type Widget } from './framework';
 import { reportError, reportUncaughtErrors } from '../system/error-report';
-import { adoptPrerenderedFrame, holdsPrerenderedFrame } from './hydrate';
+import { adoptPrerenderedFrame, holdsPrerenderedFrame, prepareTemplates } from './hydrate';
 import { rootNavigator } from './navigator';
-import { nextTask } from './next-task';
+import { nextFrame, nextTask } from './next-task';
 import './styles/index.css';
+
+// How long one piece of the start may take before it lets the page have its turn:
+// well under the 50 ms beyond which a task holds up input, on a processor 4x slower.
+const TASK_BUDGET_MS = 8;
 
 /** The one binding of the toolkit to the page and the device. */
 export class WidgetsBinding {
@@ -34,8 +38,9 @@ export class WidgetsBinding {
   /**
    * Shows `app` as the root of the window. The first frame comes in pieces,
    * each a task of its own, so that the page keeps drawing and answering in
-   * between: the tree is built, then drawn, or the frame the page was
-   * prerendered with is adopted.
+   * between: the tree is built, then rendered to templates, then drawn; or,
+   * where the page was prerendered with it, its templates are prepared and the
+   * frame is adopted, after the page has shown that frame.
    */
   attachRoot(app: Widget): void {
     if (this.#root) throw new Error('The app already has its root: call runApp() once.');
@@ -53,11 +58,21 @@ export class WidgetsBinding {
   }
 
   async #drawFirstFrame(root: TreeNode): Promise<void> {
+    // A prerendered frame is on the screen first; the app is built and adopts it behind it.
+    const prerendered = holdsPrerenderedFrame(this.#host);
+    if (prerendered && document.visibilityState === 'visible' && !performance.getEntriesByType('paint').length) await nextFrame();
+    await nextTask();
+    root.build();
     await nextTask();
     const template = root.render();
     await nextTask();
-    if (holdsPrerenderedFrame(this.#host)) this.#adopt(template);
-    else render(template, this.#host);
+    if (prerendered) {
+      await prepareTemplates(template, TASK_BUDGET_MS);
+      await nextTask();
+      this.#adopt(template);
+    } else {
+      render(template, this.#host);
+    }
     this.#firstFrameDrawn = true;
     // The app hears the page from its first frame on, what reached the prerendered frame before it included.
     device().listenForBackKey(() => void this.handleBack());

@@ -119,6 +119,15 @@ export class TreeNode implements BuildContext {
     this.#onDirty();
   }
 
+  /** Rebuilds what is out of date at and below this node, without rendering it. */
+  build(): void {
+    if (this.#dirty) {
+      this.#dirty = false;
+      this.#reconcile(this.#childWidgets());
+    }
+    for (const child of this.#children) child.build();
+  }
+
   /**
    * Rebuilds what is out of date below this node and gives its template. A
    * render ahead of time, with no page (`intoPage` false), calls no didRender hook.
