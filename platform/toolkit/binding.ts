@@ -38,7 +38,7 @@ export class WidgetsBinding {
   /**
    * Shows `app` as the root of the window. The first frame comes in pieces,
    * each a task of its own, so that the page keeps drawing and answering in
-   * between: the tree is built, then rendered to templates, then drawn; or,
+   * between: the tree is built, a few components at a time, then rendered to templates, then drawn; or,
    * where the page was prerendered with it, its templates are prepared and the
    * frame is adopted, after the page has shown that frame.
    */
@@ -62,7 +62,7 @@ export class WidgetsBinding {
     const prerendered = holdsPrerenderedFrame(this.#host);
     if (prerendered && document.visibilityState === 'visible' && !performance.getEntriesByType('paint').length) await nextFrame();
     await nextTask();
-    root.build();
+    await buildInPieces(root);
     await nextTask();
     const template = root.render();
     await nextTask();
@@ -84,7 +84,7 @@ export class WidgetsBinding {
     try {
       adoptPrerenderedFrame(template, this.#host);
     } catch (error) {
-      reportError('the page was prerendered with another first frame than the app draws; it is drawn afresh', error);
+      reportError('the prerendered page differs from the app\'s first frame, drawn afresh', error);
       this.#host.replaceChildren();
       render(template, this.#host);
     }
@@ -99,6 +99,18 @@ export class WidgetsBinding {
   #drawFrame(): void {
     this.#frameScheduled = false;
     if (this.#root) render(this.#root.render(), this.#host);
+  }
+}
+
+// Builds the tree under `root`, parents before their children, a task at a time.
+async function buildInPieces(root: TreeNode): Promise<void> {
+  let started = performance.now();
+  const pending = [root];
+  while (pending.length) {
+    pending.push(...pending.pop()!.buildOwn());
+    if (performance.now() - started < TASK_BUDGET_MS) continue;
+    await nextTask();
+    started = performance.now();
   }
 }
 

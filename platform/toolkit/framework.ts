@@ -119,13 +119,13 @@ export class TreeNode implements BuildContext {
     this.#onDirty();
   }
 
-  /** Rebuilds what is out of date at and below this node, without rendering it. */
-  build(): void {
+  /** Rebuilds this node's own content if it is out of date, without rendering it; gives its children, which may be. */
+  buildOwn(): readonly TreeNode[] {
     if (this.#dirty) {
       this.#dirty = false;
       this.#reconcile(this.#childWidgets());
     }
-    for (const child of this.#children) child.build();
+    return this.#children;
   }
 
   /**
