@@ -29,6 +29,6 @@ describe('the scheme generated at build time', () => {
 
   it('refuses a seed the app did not ask for at build time, naming both and what to do', async () => {
     const scheme = await built(SEED);
-    expect(() => scheme.lightTonalSpot(0xff0000ff)).toThrow('No colour scheme was generated at build time for the seed 0xff0000ff: a built app has the scheme of the seed its root asks for at build time (0xff673ab7). Ask for that seed, or build again after changing it.');
+    expect(() => scheme.lightTonalSpot(0xff0000ff)).toThrow('No colour scheme was built for the seed 0xff0000ff, only for 0xff673ab7, the one the root asks for: build again after changing the seed.');
   });
 });

@@ -41,7 +41,7 @@ export function schemeModule(seed: number, colors: readonly number[]): string {
 const seed = ${hex(seed)};
 const colors = [${colors.map(hex).join(', ')}];
 export function lightTonalSpot(seedArgb) {
-  if (seedArgb !== seed) throw new Error('No colour scheme was generated at build time for the seed 0x' + (seedArgb >>> 0).toString(16) + ': a built app has the scheme of the seed its root asks for at build time (' + ${JSON.stringify(hex(seed))} + '). Ask for that seed, or build again after changing it.');
+  if (seedArgb !== seed) throw new Error('No colour scheme was built for the seed 0x' + (seedArgb >>> 0).toString(16) + ', only for ' + ${JSON.stringify(hex(seed))} + ', the one the root asks for: build again after changing the seed.');
   return new Map(COLOR_ROLES.map((role, i) => [role, colors[i]]));
 }
 `;
