@@ -1,10 +1,13 @@
 import { defineConfig } from 'vite';
 import { buildFolderPlugin } from './build-plugins/vite-build-folder.ts';
+import { buildTimeSchemePlugin } from './build-plugins/vite-build-time-scheme.ts';
 import { contentSecurityPolicyPlugin } from './build-plugins/vite-content-security-policy.ts';
 import { fontSubsetPlugin } from './build-plugins/vite-font-subset.ts';
 import { installableAppPlugins } from './build-plugins/vite-installable-app.ts';
+import { pendingInputPlugin } from './build-plugins/vite-pending-input.ts';
 import { portalHostPlugin } from './build-plugins/vite-portal-host.ts';
 import { preloadPlugin } from './build-plugins/vite-preload.ts';
+import { prerenderPlugin } from './build-plugins/vite-prerender.ts';
 
 // The web bundle: index.html and everything it loads, relative to wherever dist/ is served.
 export default defineConfig(({ command }) => ({
@@ -13,7 +16,10 @@ export default defineConfig(({ command }) => ({
     portalHostPlugin(),
     contentSecurityPolicyPlugin(),
     fontSubsetPlugin(),
+    prerenderPlugin(),
+    buildTimeSchemePlugin(),
     preloadPlugin({ image: 'assets/header-logo.png', font: 'roboto-latin-500-normal.woff2' }),
+    pendingInputPlugin(),
     // The manifest, icons and service worker belong to a build only: the development server and the
     // tests' runner neither load their tools nor draw the icons.
     command === 'build' && installableAppPlugins(import.meta.dirname),

@@ -16,8 +16,8 @@ import { repeat, type Row, summarize } from './runner';
 const ROOT = join(import.meta.dirname, '..');
 /** How each way of starting the program is run, and the goal for it. */
 const STARTS = {
-  direct: { figure: 'desktop device started directly, to the first frame with the button', goal: 1.5, command: [process.execPath, 'bin/varnold-keltrivo.mjs'] },
-  npm: { figure: 'desktop device by npm start, to the first frame with the button', goal: 2.4, command: ['npm', 'start', '--silent', '--'] },
+  direct: { figure: 'desktop device started directly, to the first frame with the button', goal: 1.4, command: [process.execPath, 'bin/varnold-keltrivo.mjs'] },
+  npm: { figure: 'desktop device by npm start, to the first frame with the button', goal: 2.2, command: ['npm', 'start', '--silent', '--'] },
 } as const;
 type Start = keyof typeof STARTS;
 const POLL_MS = 10;

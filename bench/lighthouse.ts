@@ -7,6 +7,7 @@ import { baseChromiumArgs, chromiumPath } from '../host/chromium/chromium-path';
 import { type Row, summarize } from './runner';
 
 const RUNS = 3;
+const TBT_GOAL_MS = 20;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
 // Findings about how the page is delivered that the project can act on.
 const DELIVERY_AUDITS = [
@@ -51,7 +52,7 @@ export async function measureLighthouse(url: string): Promise<Row[]> {
   });
   const tbt = of((run) => run.metrics.tbt);
   rows.push(
-    { figure: 'Lighthouse mobile total blocking time', unit: 'ms', value: tbt, goal: '≤ 50 ms', met: tbt.median <= 50 },
+    { figure: 'Lighthouse mobile total blocking time', unit: 'ms', value: tbt, goal: `≤ ${TBT_GOAL_MS} ms`, met: tbt.median <= TBT_GOAL_MS },
     { figure: 'Lighthouse mobile max potential first input delay', unit: 'ms', value: of((run) => run.metrics.maxFid) },
     { figure: 'Lighthouse mobile first contentful paint', unit: 'ms', value: of((run) => run.metrics.fcp) },
     { figure: 'Lighthouse mobile largest contentful paint', unit: 'ms', value: of((run) => run.metrics.lcp) },

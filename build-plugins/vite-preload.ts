@@ -40,6 +40,8 @@ function imagePreload(bundle: OutputBundle, image: string, variant: RegExp): Htm
     .flatMap((asset) => asset.originalFileNames.map((name) => ({ match: variant.exec(name), asset })))
     .filter(({ match }) => match)
     .map(({ match, asset }) => ({ density: Number(match![1] ?? 1), href: `./${asset.fileName}` }))
+    // A picture that both the page and the script name is one file with both names.
+    .filter(({ density }, i, all) => all.findIndex((other) => other.density === density) === i)
     .sort((a, b) => a.density - b.density);
   if (!densities.some(({ density }) => density === 1)) throw new Error(`The first screen's picture "${image}" is not in the bundle: fix the image given to preloadPlugin in vite.config.ts, or bundle the file.`);
   const attrs: Record<string, string> = { rel: 'preload', as: 'image', href: densities[0]!.href, fetchpriority: 'high' };

@@ -178,3 +178,26 @@ describe('a site served under a path of its own', () => {
     }
   });
 });
+
+describe('StaticSite before the device can talk to the page', () => {
+  // As Chromium asks: a module script in cors mode, a classic one in no-cors mode.
+  const MODULE = { 'sec-fetch-dest': 'script', 'sec-fetch-mode': 'cors' };
+  const CLASSIC = { 'sec-fetch-dest': 'script', 'sec-fetch-mode': 'no-cors' };
+
+  it('answers the page, its style, its pictures and a classic script at once, and holds the scripts that run as modules until then', async () => {
+    let open!: () => void;
+    const waiting = await StaticSite.launch(join(top, 'dist'), new Promise<void>((done) => (open = done)));
+    try {
+      const answered: string[] = [];
+      const held = [get('/assets/app.js', { from: waiting, headers: MODULE }), get('/assets.js', { from: waiting })].map((response, i) => response.then((r) => (answered.push(`script ${i}`), r)));
+      for (const [path, headers] of [['/', {}], ['/assets/app.css', {}], ['/assets/logo.png', {}], ['/assets/app.js', CLASSIC]] as const) {
+        expect((await get(path, { from: waiting, headers })).status, path).toBe(200);
+      }
+      expect(answered).toEqual([]);
+      open();
+      expect((await Promise.all(held)).map((response) => response.status)).toEqual([200, 200]);
+    } finally {
+      await waiting.close();
+    }
+  });
+});

@@ -40,13 +40,14 @@ export class StaticSite {
   }
 
   /**
-   * Starts serving `root`; every request waits for `ready`, so that nothing
-   * is answered before the device can talk to the page.
+   * Starts serving `root`. The app's scripts wait for `ready`, so that none
+   * runs before the device can talk to the page; the page itself, with the
+   * start screen drawn into it, and what it shows are answered at once.
    */
   static async launch(root: string, ready: Promise<void>, { headers = 'desktop', port = 0, crossOriginIsolated = false, base = '/' }: SiteOptions = {}): Promise<StaticSite> {
     const top = await realpath(root);
     const server = createServer((request, response) => {
-      ready.then(() => serve(top, { headers, crossOriginIsolated, base }, request, response)).catch(() => fail(response, 500, 'The file could not be read.'));
+      (waitsForReady(request) ? ready : Promise.resolve()).then(() => serve(top, { headers, crossOriginIsolated, base }, request, response)).catch(() => fail(response, 500, 'The file could not be read.'));
     });
     await new Promise<void>((done, failed) => {
       server.once('error', failed);
@@ -77,6 +78,13 @@ async function serve(top: string, options: { headers: SiteHeaders; crossOriginIs
   response.writeHead(200, fileHeaders(file.name, form, (await stat(form.path)).size, options));
   if (request.method === 'HEAD') return void response.end();
   createReadStream(form.path).on('error', () => response.destroy()).pipe(response);
+}
+
+// A script, unless the page runs it as a classic script: the app's code is
+// modules, which look for the device's link as they start; the page's one
+// classic script only keeps input until they take over, and asks nothing of the device.
+function waitsForReady(request: IncomingMessage): boolean {
+  return /\.m?js(?:[?#]|$)/i.test(request.url ?? '') && request.headers['sec-fetch-mode'] !== 'no-cors';
 }
 
 // The request target with `base` taken off the front of its path, once its dot segments are resolved; undefined outside `base`.

@@ -100,7 +100,7 @@ export class DesktopSession {
     const device = (parts.device = await Device.start({
       devtools: chromium.devtools, appTargetId: chromium.appTargetId, origin: site.origin, terminal, end: (status, note) => this.end(status, note),
     }));
-    // The page may only load once the binding is in place, so that it finds its device at once.
+    // The page's scripts load only once the binding is in place, so that they find their device at once.
     openSite();
     await Promise.race([device.loaded, this.#ended]);
     if (this.#ending) return;

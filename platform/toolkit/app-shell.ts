@@ -3,7 +3,21 @@
 import { html, type TemplateResult } from 'lit-html';
 import { RenderWidget, type Widget } from './framework';
 import { Navigator } from './navigator';
-import type { ThemeData } from './theme';
+import type { Brightness, ThemeData } from './theme';
+
+/** What the app shell sets on the whole document. */
+export interface DocumentSettings {
+  /** The window's title, the app's label in the list of recent apps. */
+  readonly title: string;
+  /** The language tag of the document, e.g. "en-US". */
+  readonly lang: string;
+  readonly dir: 'ltr' | 'rtl';
+  /** The colour of the window and of the app's entry in the task switcher, `#rrggbb`. */
+  readonly themeColor: string;
+  readonly colorScheme: Brightness;
+  /** The theme's CSS custom properties, for every control on the page. */
+  readonly properties: Readonly<Record<string, string>>;
+}
 
 /** A language and country, e.g. English (United States). */
 export class Locale {
@@ -51,17 +65,31 @@ export class AppShell extends RenderWidget {
     return html`${navigator}`;
   }
 
-  // The shell's settings belong to the whole document: the window's title and
-  // colour, the language and direction, and the colour roles for every control.
-  override didRender(): void {
-    const root = document.documentElement;
+  /**
+   * The shell's settings that belong to the whole document: the window's title
+   * and colour, the language and direction, and the colour roles for every control.
+   */
+  documentSettings(): DocumentSettings {
     const locale = this.supportedLocales[0]!;
-    document.title = this.title;
-    themeColorMeta().content = this.theme.colorScheme.hex('primary');
-    root.lang = locale.toLanguageTag();
-    root.dir = RTL_LANGUAGES.has(locale.languageCode) ? 'rtl' : 'ltr';
-    root.style.colorScheme = this.theme.colorScheme.brightness;
-    for (const [name, value] of Object.entries(this.theme.cssProperties())) root.style.setProperty(name, value);
+    return {
+      title: this.title,
+      lang: locale.toLanguageTag(),
+      dir: RTL_LANGUAGES.has(locale.languageCode) ? 'rtl' : 'ltr',
+      themeColor: this.theme.colorScheme.hex('primary'),
+      colorScheme: this.theme.colorScheme.brightness,
+      properties: this.theme.cssProperties(),
+    };
+  }
+
+  override didRender(): void {
+    const settings = this.documentSettings();
+    const root = document.documentElement;
+    document.title = settings.title;
+    themeColorMeta().content = settings.themeColor;
+    root.lang = settings.lang;
+    root.dir = settings.dir;
+    root.style.colorScheme = settings.colorScheme;
+    for (const [name, value] of Object.entries(settings.properties)) root.style.setProperty(name, value);
   }
 }
 

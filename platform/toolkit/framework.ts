@@ -66,7 +66,7 @@ export abstract class RenderWidget extends Widget {
   /** Turns the rendered children into this component's template. */
   abstract render(children: readonly TemplateResult[], context: BuildContext): TemplateResult;
 
-  /** Called each time this component is rendered at its position; override to hook into the tree. */
+  /** Called each time this component is rendered into the page at its position; override to hook into the tree. */
   didRender(_context: BuildContext): void {}
 
   /** Called when this component's tree node leaves the tree. */
@@ -119,18 +119,30 @@ export class TreeNode implements BuildContext {
     this.#onDirty();
   }
 
-  /** Rebuilds what is out of date below this node and gives its template. */
-  render(): TemplateResult {
+  /** Rebuilds this node's own content if it is out of date, without rendering it; gives its children, which may be. */
+  buildOwn(): readonly TreeNode[] {
+    if (this.#dirty) {
+      this.#dirty = false;
+      this.#reconcile(this.#childWidgets());
+    }
+    return this.#children;
+  }
+
+  /**
+   * Rebuilds what is out of date below this node and gives its template. A
+   * render ahead of time, with no page (`intoPage` false), calls no didRender hook.
+   */
+  render(intoPage = true): TemplateResult {
     const widget = this.#widget;
     if (this.#dirty) {
       this.#dirty = false;
       this.#reconcile(this.#childWidgets());
     }
     if (widget instanceof RenderWidget) {
-      widget.didRender(this);
-      return widget.render(this.#children.map((child) => child.render()), this);
+      if (intoPage) widget.didRender(this);
+      return widget.render(this.#children.map((child) => child.render(intoPage)), this);
     }
-    return this.#children[0]!.render();
+    return this.#children[0]!.render(intoPage);
   }
 
   /** Takes this node and everything below it out of the tree. */
@@ -149,6 +161,16 @@ export class TreeNode implements BuildContext {
   findAncestorWidget<T extends Widget>(type: abstract new (...args: never[]) => T): T | undefined {
     for (let e: TreeNode | undefined = this; e; e = e.#parent) {
       if (e.#widget instanceof type) return e.#widget;
+    }
+    return undefined;
+  }
+
+  /** The first component of the given class at this node or below it, depth first. */
+  findDescendantWidget<T extends Widget>(type: abstract new (...args: never[]) => T): T | undefined {
+    if (this.#widget instanceof type) return this.#widget;
+    for (const child of this.#children) {
+      const found = child.findDescendantWidget(type);
+      if (found) return found;
     }
     return undefined;
   }

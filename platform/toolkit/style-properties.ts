@@ -1,6 +1,8 @@
 // Sets an element's inline style through the CSS object model only. The app
 // page's content security policy forbids style attributes in markup, which is
-// how lit-html's own style directive writes a first render.
+// how lit-html's own style directive writes a first render. Rendered ahead of
+// time, without a page, the properties come out as the attribute's text, which
+// the prerender moves into the stylesheet (prerender.ts).
 import { type AttributePart, noChange } from 'lit-html';
 import { Directive, directive, type PartInfo, PartType } from 'lit-html/directive.js';
 
@@ -17,15 +19,16 @@ class StylePropertiesDirective extends Directive {
     }
   }
 
-  render(_properties: StyleProperties): typeof noChange {
-    return noChange;
+  // Only a render without a page calls this; in a page, update() applies the properties.
+  render(properties: StyleProperties): string {
+    return Object.entries(properties).map(([key, value]) => `${cssName(key)}: ${value}`).join('; ');
   }
 
   override update(part: AttributePart, [properties]: [StyleProperties]): typeof noChange {
     const style = (part.element as HTMLElement).style;
     const names = new Set<string>();
     for (const [key, value] of Object.entries(properties)) {
-      const name = key.startsWith('--') ? key : key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+      const name = cssName(key);
       names.add(name);
       style.setProperty(name, value);
     }
@@ -33,6 +36,10 @@ class StylePropertiesDirective extends Directive {
     this.#applied = names;
     return noChange;
   }
+}
+
+function cssName(key: string): string {
+  return key.startsWith('--') ? key : key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 }
 
 /** Applies `properties` to the element's inline style, removing those a later render leaves out. */

@@ -10,19 +10,23 @@ export type Brightness = 'light' | 'dark';
 export class ColorScheme {
   /** Light or dark. */
   readonly brightness: Brightness;
+  /** The ARGB colour the scheme was generated from. */
+  readonly seedColor: number;
   readonly #colors: ReadonlyMap<ColorRole, number>;
 
-  private constructor(brightness: Brightness, colors: ReadonlyMap<ColorRole, number>) {
+  private constructor(brightness: Brightness, seedColor: number, colors: ReadonlyMap<ColorRole, number>) {
     this.brightness = brightness;
+    this.seedColor = seedColor;
     this.#colors = colors;
   }
 
   /**
    * Generates the light scheme from `seedColor` (ARGB) with the dynamic colour
-   * algorithm: variant tonal spot, standard contrast (0.0).
+   * algorithm: variant tonal spot, standard contrast (0.0). In a built app the
+   * generation was done at build time, when the app's root was built there.
    */
   static fromSeed({ seedColor }: { seedColor: number }): ColorScheme {
-    return new ColorScheme('light', lightTonalSpot(seedColor));
+    return new ColorScheme('light', seedColor, lightTonalSpot(seedColor));
   }
 
   /** The ARGB colour of a role. */

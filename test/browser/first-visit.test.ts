@@ -1,6 +1,6 @@
 // A first visit to the built app, as the browser fetches it: the page itself
 // names the logo and the label's font, so both are requested before the
-// script or the stylesheet have arrived, once each, the logo in the density
+// scripts or the stylesheet have arrived, once each, the logo in the density
 // of the screen, and the dialog's bold face waits until the dialog is drawn.
 // The page's icon, for the browser's tab and window, comes after all of them.
 import { describe, expect, it } from 'vitest';
@@ -64,9 +64,10 @@ describe('the first visit', () => {
   ])('at %ix fetches the page, its script and style, the logo %s and the label font, each once, the pictures and font from the page', async (ratio, logo) => {
     const { fetched: all, after } = await firstVisit(ratio, logo);
     const [icon, fetched] = [all.filter(({ file }) => file === PAGE_ICON), all.filter(({ file }) => file !== PAGE_ICON)];
-    expect(fetched.map(({ file }) => file).sort()).toEqual(['', 'index.css', 'index.js', logo, 'roboto-latin-500-normal.woff2'].sort());
-    // Asked for by the page itself: while neither the script nor the stylesheet could have run.
-    expect(fetched.filter(({ early }) => early).map(({ file }) => file).sort()).toEqual(['', 'index.css', 'index.js', logo, 'roboto-latin-500-normal.woff2'].sort());
+    const fromThePage = ['', 'index.css', 'index.js', logo, 'roboto-latin-500-normal.woff2'];
+    expect(fetched.map(({ file }) => file).sort()).toEqual([...fromThePage, 'pending-input.js'].sort());
+    // Asked for by the page itself: while neither the scripts nor the stylesheet could have run.
+    expect(fetched.filter(({ early }) => early).map(({ file }) => file)).toEqual(expect.arrayContaining(fromThePage));
     // The icon, once, if asked for yet: never among the start screen's files.
     expect(icon.length).toBeLessThanOrEqual(1);
     expect(icon.filter(({ early }) => early)).toEqual([]);

@@ -1,0 +1,34 @@
+// The scheme a built app carries in the generator's place: the generator's
+// very colours for the app's seed, and a refusal that says what to do for any other.
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { COLOR_ROLES } from '../platform/toolkit/color/color-roles';
+import { lightTonalSpot } from '../platform/toolkit/color/scheme';
+import { schemeModule } from './vite-build-time-scheme';
+
+const SEED = 0xff673ab7;
+const folder = await mkdtemp(join(tmpdir(), 'build-time-scheme-'));
+afterAll(() => rm(folder, { recursive: true, force: true }));
+
+/** The module as the bundle gets it, its one import pointed at the toolkit's role names. */
+async function built(seed: number): Promise<{ lightTonalSpot: (seed: number) => Map<string, number> }> {
+  const generated = lightTonalSpot(seed);
+  const code = schemeModule(seed, COLOR_ROLES.map((role) => generated.get(role)!))
+    .replace("'./color-roles'", JSON.stringify(join(import.meta.dirname, '..', 'platform', 'toolkit', 'color', 'color-roles.ts')));
+  const file = join(folder, `scheme-${seed.toString(16)}.ts`);
+  await writeFile(file, code);
+  return import(file);
+}
+
+describe('the scheme generated at build time', () => {
+  it.each([['the app\'s seed', SEED], ['a grey', 0xff808080], ['a corner of sRGB', 0xff00ffff]])('is the generator\'s for %s, role by role', async (_, seed) => {
+    expect((await built(seed)).lightTonalSpot(seed)).toEqual(lightTonalSpot(seed));
+  });
+
+  it('refuses a seed the app did not ask for at build time, naming both and what to do', async () => {
+    const scheme = await built(SEED);
+    expect(() => scheme.lightTonalSpot(0xff0000ff)).toThrow('No colour scheme was built for the seed 0xff0000ff, only for 0xff673ab7, the one the root asks for: build again after changing the seed.');
+  });
+});

@@ -1,0 +1,44 @@
+import { join } from 'node:path';
+import { build } from 'esbuild';
+import type { Plugin, Rolldown } from 'vite';
+
+// The script's name in the bundle, before its hash.
+const NAME = 'pending-input.js';
+
+/**
+ * Vite plugin that has the built index.html keep the input that reaches its
+ * prerendered start screen before the app's script has taken over
+ * (platform/device/pending-input.ts): a small classic script of its own, which
+ * holds the page's first drawing until it has run, as the stylesheet beside it
+ * does, but not the reading of the page: the parser, and the requests of what
+ * comes after it, go on meanwhile. The desktop device answers it at once,
+ * since it asks nothing of the device.
+ */
+export function pendingInputPlugin(): Plugin {
+  let root = '';
+  let page = '';
+  return {
+    name: 'pending-input',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+      page = join(root, 'index.html');
+    },
+    async buildStart() {
+      const { outputFiles } = await build({
+        stdin: { contents: "import { keepPendingInput } from './platform/device/pending-input.ts'; keepPendingInput();", resolveDir: root, loader: 'ts' },
+        bundle: true, minify: true, format: 'iife', target: 'es2022', write: false, logLevel: 'error',
+      });
+      this.emitFile({ type: 'asset', name: NAME, source: outputFiles[0]!.text });
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { filename, bundle }) {
+        if (filename !== page || !bundle) return [];
+        const script = Object.values(bundle).find((file): file is Rolldown.OutputAsset => file.type === 'asset' && file.names.includes(NAME));
+        if (!script) throw new Error(`The script that keeps input before takeover (${NAME}) is missing from the bundle: the pending-input plugin emits it at the build's start.`);
+        return [{ tag: 'script', attrs: { src: `./${script.fileName}`, async: true, blocking: 'render' }, injectTo: 'head' }];
+      },
+    },
+  };
+}

@@ -1,0 +1,56 @@
+import type { Plugin } from 'vite';
+import { appFirstFrame } from './app-first-frame.ts';
+import type { PrerenderedFrame } from '../platform/toolkit/prerender';
+
+// The prerendered frame's rules, a stylesheet of the page's own: bundled with
+// the toolkit's, into the one file the page loads.
+const STYLESHEET = 'virtual:prerendered-first-frame.css';
+const RESOLVED_STYLESHEET = `\0${STYLESHEET}`;
+const EMPTY_BODY = /<body>\s*<\/body>/;
+
+/**
+ * Vite plugin that writes the app's first frame, as the app draws it, into the
+ * built index.html: the elements into the body, the title, language, theme
+ * colour and the rules for the theme's colours and the elements' own styles
+ * into the stylesheet. The page's script adopts the elements as they are.
+ */
+export function prerenderPlugin(): Plugin {
+  let root = '';
+  let page = '';
+  let frame: PrerenderedFrame | undefined;
+  return {
+    name: 'prerender-first-frame',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+      page = `${root}/index.html`;
+    },
+    async buildStart() {
+      frame = await appFirstFrame(root);
+    },
+    resolveId: (id) => (id === STYLESHEET ? RESOLVED_STYLESHEET : undefined),
+    load: (id) => (id === RESOLVED_STYLESHEET ? frame!.css : undefined),
+    transformIndexHtml: {
+      // Before Vite reads the page, so that it bundles the stylesheet and the picture's addresses as the page's own.
+      order: 'pre',
+      handler(html, { filename }) {
+        // Other pages of a build (the tests' own) draw themselves.
+        if (filename !== page) return undefined;
+        if (!EMPTY_BODY.test(html)) throw new Error(`${filename} must have an empty <body></body>: the build writes the app's first frame into it.`);
+        const { title, lang, dir, themeColor } = frame!.document;
+        return {
+          html: html.replace(/<html\b[^>]*>/, `<html lang="${lang}" dir="${dir}">`).replace(EMPTY_BODY, `<body>${frame!.body}</body>`),
+          tags: [
+            { tag: 'title', children: escape(title), injectTo: 'head' },
+            { tag: 'meta', attrs: { name: 'theme-color', content: themeColor }, injectTo: 'head' },
+            { tag: 'link', attrs: { rel: 'stylesheet', href: STYLESHEET }, injectTo: 'head' },
+          ],
+        };
+      },
+    },
+  };
+}
+
+function escape(text: string): string {
+  return text.replace(/[&<>]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;' })[c]!);
+}
