@@ -36,19 +36,30 @@ export function keepPendingInput(page: Window = window): void {
 
 /**
  * Hands the input kept before takeover to the app, once: stops keeping it and
- * dispatches each kept event again at its target, in order. Run in the same
- * task as the app's first frame is put in place, so that no event is both kept
- * and heard; nothing happens where no input was kept (a page drawn by its script).
+ * dispatches each kept event again at its target, in order; a kept Escape,
+ * the back key wherever a keyboard reaches the app, goes to `onBack` instead
+ * (a browser takes Escape as a close request only as a person presses it,
+ * never as a page dispatches it). Run in the same task as the app's first
+ * frame is put in place, so that no event is both kept and heard; nothing
+ * happens where no input was kept (a page drawn by its script).
  */
-export function handOverPendingInput(page: Window = window): void {
+export function handOverPendingInput(onBack: () => void, page: Window = window): void {
   const globals = page as unknown as Globals;
   const pending = globals[PENDING_INPUT] as PendingInput | undefined;
   if (!pending) return;
   delete globals[PENDING_INPUT];
   pending.stop();
   for (const event of pending.events) {
+    if (isEscape(event)) {
+      onBack();
+      continue;
+    }
     const Kind = event.constructor as new (type: string, init: Event) => Event;
     // The event itself serves as the new one's settings: key, button, position, modifiers.
     event.target?.dispatchEvent(new Kind(event.type, event));
   }
+}
+
+function isEscape(event: Event): boolean {
+  return event instanceof KeyboardEvent && event.type === 'keydown' && event.key === 'Escape' && !event.isComposing && !event.altKey && !event.ctrlKey && !event.metaKey && !event.shiftKey;
 }

@@ -75,8 +75,9 @@ export class WidgetsBinding {
     }
     this.#firstFrameDrawn = true;
     // The app hears the page from its first frame on, what reached the prerendered frame before it included.
-    device().listenForBackKey(() => void this.handleBack());
-    handOverPendingInput();
+    const onBack = () => void this.handleBack();
+    device().listenForBackKey(onBack);
+    handOverPendingInput(onBack);
     if (this.#frameScheduled) this.#drawFrame();
   }
 
