@@ -104,7 +104,7 @@ describe('a storm of back presses', () => {
 });
 
 describe('presses and back presses mixed at random', () => {
-  // Some hundred steps, each read back from the page: on a machine the rest of the suite loads, that is twice its usual time.
+  // Two hundred steps, each read back from the page: on a machine the rest of the suite loads, that is twice its usual time.
   it('keep exactly the dialogs and requests each step calls for, and the button alive at the end', { timeout: 120_000 }, async () => {
     const { page, errors } = await open();
     const centre = await centreOf(page);
