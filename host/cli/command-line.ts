@@ -56,7 +56,22 @@ export function distOption(text: string): string {
   return dir;
 }
 
-/** What a program prints when it refuses its command line: the reason, and where the options are told. */
-export function usageRefusal(error: UsageError, command: string): string {
-  return `${error.message}\nRun \`${command} -- --help\` for the options.\n`;
+/**
+ * Reads a program's command line with `parse`. Gives its options, or, where
+ * there is nothing more to do, the status to end with: 2 after saying why the
+ * command line is refused and where the options are told, 0 after printing
+ * `usage` for --help.
+ */
+export function optionsOrEnd<T extends { readonly help: boolean }>(argv: readonly string[], parse: (argv: readonly string[]) => T, { command, usage }: { command: string; usage: string }): T | number {
+  let options: T;
+  try {
+    options = parse(argv);
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    process.stderr.write(`${error.message}\nRun \`${command} -- --help\` for the options.\n`);
+    return error.exitStatus;
+  }
+  if (!options.help) return options;
+  process.stdout.write(`${usage}\n`);
+  return 0;
 }

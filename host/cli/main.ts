@@ -3,10 +3,10 @@
 // one that says why it stopped.
 import { chromiumPath } from '../chromium/chromium-path';
 import { DesktopSession } from '../session/session';
-import { usageRefusal } from './command-line';
+import { optionsOrEnd } from './command-line';
 import { desktopEntryCommand } from './desktop-entry';
-import { HostError, UsageError } from '../errors';
-import { type Options, USAGE, parseOptions } from './options';
+import { HostError } from '../errors';
+import { USAGE, parseOptions } from './options';
 import { Terminal } from '../terminal';
 import { versionText } from './version';
 
@@ -14,18 +14,8 @@ import { versionText } from './version';
 const SIGNAL_STATUS = { SIGHUP: 129, SIGINT: 130, SIGTERM: 143 } as const;
 
 async function main(argv: readonly string[]): Promise<number> {
-  let options: Options;
-  try {
-    options = parseOptions(argv);
-  } catch (error) {
-    if (!(error instanceof UsageError)) throw error;
-    process.stderr.write(usageRefusal(error, 'npm start'));
-    return error.exitStatus;
-  }
-  if (options.help) {
-    process.stdout.write(`${USAGE}\n`);
-    return 0;
-  }
+  const options = optionsOrEnd(argv, parseOptions, { command: 'npm start', usage: USAGE });
+  if (typeof options === 'number') return options;
   if (options.desktopEntry) return desktopEntryCommand(options.desktopEntry);
   const terminal = new Terminal({ name: 'device', verbose: options.verbose });
   if (options.version) {

@@ -2,8 +2,8 @@
 // server sends, for trying the installable app as a phone would get it.
 import { describeBuild, standInWarning } from '../../build-plugins/build-record';
 import { StaticSite } from '../app/static-site';
-import { distOption, portOption, readCommandLine, usageRefusal } from './command-line';
-import { HostError, UsageError } from '../errors';
+import { distOption, optionsOrEnd, portOption, readCommandLine } from './command-line';
+import { HostError } from '../errors';
 import { Terminal } from '../terminal';
 import { buildToServe } from './served-build';
 
@@ -37,18 +37,8 @@ function parseOptions(argv: readonly string[]): ServeOptions {
 }
 
 async function main(argv: string[]): Promise<number> {
-  let options: ServeOptions;
-  try {
-    options = parseOptions(argv);
-  } catch (error) {
-    if (!(error instanceof UsageError)) throw error;
-    process.stderr.write(usageRefusal(error, 'npm run serve'));
-    return error.exitStatus;
-  }
-  if (options.help) {
-    process.stdout.write(`${USAGE}\n`);
-    return 0;
-  }
+  const options = optionsOrEnd(argv, parseOptions, { command: 'npm run serve', usage: USAGE });
+  if (typeof options === 'number') return options;
   const terminal = new Terminal({ name: 'serve', verbose: false });
   const stop = new AbortController();
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => stop.abort());
