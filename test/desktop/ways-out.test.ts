@@ -46,6 +46,12 @@ async function press(page: Page, key: { key: string; code: string; windowsVirtua
   await cdp.detach();
 }
 
+/** The app window's page target: the one page there is before a tab opens. */
+async function appTarget(): Promise<string> {
+  const { targetInfos } = await browser.send('Target.getTargets');
+  return targetInfos.find((info) => info.type === 'page')!.targetId;
+}
+
 /** Waits until the shortcut's window has come and gone again, leaving only `kept`. */
 async function onlyLeft(kept: string[]): Promise<void> {
   await run.device.waitForStderr(/closed (a window the app did not open|developer tools)/);
@@ -54,8 +60,7 @@ async function onlyLeft(kept: string[]): Promise<void> {
 
 describe.each(SHORTCUTS)('%s', (_, key, modifiers) => {
   it('in the app window leaves the app window alone', async () => {
-    const { targetInfos } = await browser.send('Target.getTargets');
-    const app = targetInfos.find((info) => info.type === 'page')!.targetId;
+    const app = await appTarget();
     windows.clear();
     await press(run.app, key, modifiers);
     await onlyLeft([app]);
@@ -75,8 +80,7 @@ describe.each(SHORTCUTS)('%s', (_, key, modifiers) => {
 });
 
 it('closes the window that a link dropped on the app window opens', async () => {
-  const { targetInfos } = await browser.send('Target.getTargets');
-  const app = targetInfos.find((info) => info.type === 'page')!.targetId;
+  const app = await appTarget();
   windows.clear();
   const cdp = await run.context.newCDPSession(run.app);
   const data = { items: [{ mimeType: 'text/uri-list', data: 'https://elsewhere.example/' }, { mimeType: 'text/plain', data: 'https://elsewhere.example/' }], dragOperationsMask: 1 };
