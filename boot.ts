@@ -6,6 +6,7 @@ import { pageTransport } from './platform/device/desktop-transport';
 import { InstalledAppDevice, runsInstalled } from './platform/device/installed-app-device';
 import { keepForOfflineStart } from './platform/device/offline-start';
 import { main } from './src/main';
+import desktopClientUrl from 'virtual:desktop-client-url';
 
 function start(side: DeviceSide): void {
   installDevice(side);
@@ -17,7 +18,9 @@ const desktop = pageTransport();
 if (desktop) {
   // Only the desktop device's page loads its client and the message checks: a phone never fetches them.
   // The desktop device serves a fresh copy of the build to a fresh profile at every start, so it keeps no copy.
-  void import('./platform/device/desktop-device-client').then(({ DesktopDeviceClient }) => start(new DesktopDeviceClient(desktop)));
+  // Its address comes from the build, so that the bundler adds no loader of its own for it to every page.
+  void (import(/* @vite-ignore */ desktopClientUrl) as Promise<typeof import('./platform/device/desktop-device-client')>)
+    .then(({ DesktopDeviceClient }) => start(new DesktopDeviceClient(desktop)));
 } else {
   start(runsInstalled() ? new InstalledAppDevice() : new BrowserDevice());
   keepForOfflineStart();

@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import { buildFolderPlugin } from './build-plugins/vite-build-folder.ts';
 import { buildTimeSchemePlugin } from './build-plugins/vite-build-time-scheme.ts';
+import { desktopClientPlugin } from './build-plugins/vite-desktop-client.ts';
 import { contentSecurityPolicyPlugin } from './build-plugins/vite-content-security-policy.ts';
 import { fontSubsetPlugin } from './build-plugins/vite-font-subset.ts';
 import { installableAppPlugins } from './build-plugins/vite-installable-app.ts';
@@ -14,6 +15,7 @@ export default defineConfig(({ command }) => ({
   base: './',
   plugins: [
     portalHostPlugin(),
+    desktopClientPlugin(),
     contentSecurityPolicyPlugin(),
     fontSubsetPlugin(),
     prerenderPlugin(),

@@ -33,8 +33,9 @@ export function precacheList(): PrecacheList {
       generateBundle(_, bundle) {
         const chunks = Object.values(bundle).filter((file): file is Rolldown.OutputChunk => file.type === 'chunk');
         const client = chunks.find((chunk) => chunk.facadeModuleId === resolve(root, DESKTOP_CLIENT));
-        if (!client) this.error(`${DESKTOP_CLIENT} is no chunk of its own in the bundle, so the service worker would keep what only the desktop device loads: have boot.ts import it dynamically, or name its new place in build-plugins/precache-list.ts.`);
-        const browserLoads = withImports(chunks, chunks.filter((chunk) => chunk.isEntry));
+        if (!client) this.error(`${DESKTOP_CLIENT} is no chunk of its own in the bundle, so the service worker would keep what only the desktop device loads: have build-plugins/vite-desktop-client.ts emit it, or name its new place in build-plugins/precache-list.ts.`);
+        // The client is a chunk the build emits as an entry of its own; a browser loads the page's entries alone.
+        const browserLoads = withImports(chunks, chunks.filter((chunk) => chunk.isEntry && chunk !== client));
         desktopOnly = new Set([...withImports(chunks, [client])].filter((file) => !browserLoads.has(file)));
       },
     },

@@ -3,6 +3,8 @@
 // scripts or the stylesheet have arrived, once each, the logo in the density
 // of the screen, and the dialog's bold face waits until the dialog is drawn.
 // The page's icon, for the browser's tab and window, comes after all of them.
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useServedBuild } from '../desktop/support/built-app';
 
@@ -16,6 +18,12 @@ const PAGE_ICON = 'icons/icon-192.png';
 /** A file's name in the bundle without its hash: "" for the page, "index.js", "header-logo@2x.png"… */
 function bundleName(url: string): string {
   return new URL(url).pathname.replace(/^\/(assets\/)?/, '').replace(/-[\w-]{8}\./, '.');
+}
+
+/** The modules the built page names for itself: its script and the chunk it shares with the desktop device's client. */
+async function pageModules(): Promise<string[]> {
+  const page = await readFile(join(served().dir, 'index.html'), 'utf8');
+  return [...page.matchAll(/<(?:script type="module"[^>]* src|link rel="modulepreload"[^>]* href)="\.\/([^"]+)"/g)].map(([, file]) => bundleName(`http://site.invalid/${file}`));
 }
 
 /**
@@ -64,7 +72,9 @@ describe('the first visit', () => {
   ])('at %ix fetches the page, its script and style, the logo %s and the label font, each once, the pictures and font from the page', async (ratio, logo) => {
     const { fetched: all, after } = await firstVisit(ratio, logo);
     const [icon, fetched] = [all.filter(({ file }) => file === PAGE_ICON), all.filter(({ file }) => file !== PAGE_ICON)];
-    const fromThePage = ['', 'index.css', 'index.js', logo, 'roboto-latin-500-normal.woff2'];
+    const modules = await pageModules();
+    expect(modules).toContain('index.js');
+    const fromThePage = ['', 'index.css', ...modules, logo, 'roboto-latin-500-normal.woff2'];
     expect(fetched.map(({ file }) => file).sort()).toEqual([...fromThePage, 'pending-input.js'].sort());
     // Asked for by the page itself: while neither the scripts nor the stylesheet could have run.
     expect(fetched.filter(({ early }) => early).map(({ file }) => file)).toEqual(expect.arrayContaining(fromThePage));
