@@ -2,8 +2,11 @@
 // window of its tab-shaped kind only for a window.open with features, and lets
 // the page of such a window move and resize it: so a page's windows are always
 // opened with features, a link to a new window opens as window.open does, and
-// the window stays where the device put it, over the app window.
+// the window stays where the device put it, over the app window. It may be
+// given twice to one page (a window's first page, which takes it only once it
+// runs): the second time finds its work done.
 export const TAB_PAGE_SCRIPT = `(() => {
+  if (Object.getOwnPropertyDescriptor(globalThis, 'moveTo')?.configurable === false) return;
   const keep = (name, value) => Object.defineProperty(globalThis, name, { value, writable: false, configurable: false });
   for (const name of ['moveTo', 'moveBy', 'resizeTo', 'resizeBy']) keep(name, function () {});
   const open = globalThis.open;

@@ -161,8 +161,14 @@ export class TabWindow {
   async #prepare(session: DevToolsSession, { own }: { own: boolean }): Promise<void> {
     if (isStandInAddress(this.#options.url)) await serveStandIn(session);
     const script = session.send('Page.addScriptToEvaluateOnNewDocument', { source: TAB_PAGE_SCRIPT });
-    if (own) await script;
-    else script.catch(() => {});
+    if (own) return void (await script);
+    script.catch(() => {});
+    // Its first page is given the script as soon as its page world exists, before it can have done much.
+    session.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = context.auxData as { isDefault?: boolean } | undefined;
+      if (aux?.isDefault) session.send('Runtime.evaluate', { expression: TAB_PAGE_SCRIPT, contextId: context.id }).catch(() => {});
+    });
+    session.send('Runtime.enable').catch(() => {});
   }
 
   // Shows the tab's address in the window and reports how its first load ended.
