@@ -19,6 +19,13 @@ const exitQuestion = 'Do you want to close this application?';
 const dialogTextStyle = new TextStyle({ fontSize: 16, fontWeight: 700 });
 const noTextStyle = new TextStyle({ fontSize: 16, fontWeight: 700, color: 0xff9e9e9e });
 
+/** What the portal browser logs, by the tab event that gives each line. */
+export const browserLogLines = {
+  opened: 'ChromeSafari browser opened',
+  initialLoadCompleted: 'ChromeSafari browser initial load completed',
+  closed: 'ChromeSafari browser closed',
+} as const;
+
 /** The app's one page: the logo in the top bar and the "Start Now" button. */
 export class ChromeSafariBrowserExampleScreen extends StatefulWidget {
   /** The portal browser, which the app's root owns. */
@@ -79,15 +86,15 @@ export class _ChromeSafariBrowserExampleScreenState extends State<ChromeSafariBr
 /** The portal browser: the app's one in-app browser tab, which logs its opening, first load and closing. */
 export class MyChromeSafariBrowser extends InAppBrowserTab {
   override async onOpened(): Promise<void> {
-    console.log('ChromeSafari browser opened');
+    console.log(browserLogLines.opened);
   }
 
   override onInitialLoadCompleted(_didLoadSuccessfully?: boolean): void {
-    console.log('ChromeSafari browser initial load completed');
+    console.log(browserLogLines.initialLoadCompleted);
   }
 
   override onClosed(): void {
-    console.log('ChromeSafari browser closed');
+    console.log(browserLogLines.closed);
   }
 }
 

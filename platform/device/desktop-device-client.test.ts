@@ -4,7 +4,7 @@
 // Answers lost, doubled or malformed, and events for tabs the app does not
 // have, leave the app as it was; a refused exit is reported as the tap's error.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MyChromeSafariBrowser } from '../../src/CustomTabOpen';
+import { browserLogLines, MyChromeSafariBrowser } from '../../src/CustomTabOpen';
 import { MalformedMessageError } from '../protocol/schema';
 import { exit } from '../system/exit';
 import { guardTap } from '../system/error-report';
@@ -13,9 +13,7 @@ import type { DesktopTransport } from './desktop-transport';
 import { installDevice } from '.';
 
 const PORTAL = 'https://portal.example/?type=teacher';
-const OPENED = 'ChromeSafari browser opened';
-const LOADED = 'ChromeSafari browser initial load completed';
-const CLOSED = 'ChromeSafari browser closed';
+const { opened: OPENED, initialLoadCompleted: LOADED, closed: CLOSED } = browserLogLines;
 
 /** Plays the program's end of the link. */
 class FakeTransport implements DesktopTransport {

@@ -11,6 +11,7 @@ import { CONTENT_SECURITY_POLICY } from '../../build-plugins/vite-content-securi
 import { StaticSite } from '../../host/app/static-site';
 import { launchChromium } from '../support/chromium';
 import { copyBuild, replaceBuildFile } from '../support/test-builds';
+import { browserLogLines } from '../../src/CustomTabOpen';
 
 const META = /<meta http-equiv="Content-Security-Policy" content="([^"]*)">/;
 const PROBE = 'policy-probe.js';
@@ -110,7 +111,7 @@ describe('the built app page', () => {
     const [tab] = await Promise.all([page.context().waitForEvent('page'), page.getByRole('button', { name: 'Start Now' }).click()]);
     await tab.waitForURL('https://portal.example/?type=teacher');
     await tab.close();
-    await expect.poll(() => lines).toEqual(['ChromeSafari browser opened', 'ChromeSafari browser closed']);
+    await expect.poll(() => lines).toEqual([browserLogLines.opened, browserLogLines.closed]);
 
     expect(await violations(page)).toEqual([]);
     expect(policyMessages).toEqual([]);

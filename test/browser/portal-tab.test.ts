@@ -5,10 +5,9 @@ import type { Browser } from 'playwright-core';
 import { launchChromium } from '../support/chromium';
 import { emit, openApp, requests, startButton } from '../support/app-page';
 import type { TabEvent } from '../../platform/protocol/tab-events';
+import { browserLogLines } from '../../src/CustomTabOpen';
 
-const OPENED = 'ChromeSafari browser opened';
-const LOADED = 'ChromeSafari browser initial load completed';
-const CLOSED = 'ChromeSafari browser closed';
+const { opened: OPENED, initialLoadCompleted: LOADED, closed: CLOSED } = browserLogLines;
 
 // Everything an open request carries; the settings' enumerated values as the platform's codes.
 const EXPECTED_SETTINGS = {

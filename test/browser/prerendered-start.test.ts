@@ -14,10 +14,11 @@ import { COLOR_ROLES } from '../../platform/toolkit/color/color-roles';
 import { ColorScheme } from '../../platform/toolkit/theme';
 import { useServedBuild } from '../desktop/support/built-app';
 import { PHONE } from '../support/app-page';
+import { browserLogLines } from '../../src/CustomTabOpen';
 
 const served = useServedBuild();
 const PORTAL = 'https://portal.example/?type=teacher';
-const OPENED = 'ChromeSafari browser opened';
+const OPENED = browserLogLines.opened;
 // The app's own script; the small script that keeps input before takeover is not held.
 const APP_SCRIPT = /\/assets\/index-[\w-]+\.js$/;
 

@@ -4,8 +4,11 @@
 // starts as on a fresh run.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useBuiltApp } from './support/built-app';
-import { type AttachedDevice, CLOSED, LOADED, OPENED, pageTargetCount, pressStart, startDevice } from './support/device-process';
+import { type AttachedDevice, pageTargetCount, pressStart, startDevice } from './support/device-process';
 import { recordDeviceMessages } from './support/device-messages';
+import { browserLogLines } from '../../src/CustomTabOpen';
+
+const { opened: OPENED, initialLoadCompleted: LOADED, closed: CLOSED } = browserLogLines;
 
 const builtDir = useBuiltApp();
 let run: AttachedDevice;

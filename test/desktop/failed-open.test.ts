@@ -5,8 +5,11 @@
 // window has run out. The next press opens the tab.
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { useBuiltApp } from './support/built-app';
-import { type AttachedDevice, closeTarget, LOADED, nextTabTarget, OPENED, pageTargetCount, startDevice } from './support/device-process';
+import { type AttachedDevice, closeTarget, nextTabTarget, pageTargetCount, startDevice } from './support/device-process';
 import { recordDeviceMessages, waitForDeviceMessage } from './support/device-messages';
+import { browserLogLines } from '../../src/CustomTabOpen';
+
+const { opened: OPENED, initialLoadCompleted: LOADED } = browserLogLines;
 
 // How long the device gives Chromium to make a tab's window, and a little more.
 const APPEAR_LIMIT_MS = 10_000;

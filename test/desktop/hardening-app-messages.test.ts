@@ -8,8 +8,11 @@ import fc from 'fast-check';
 import { APP_MESSAGE, DEVICE_BINDING } from '../../platform/protocol/messages';
 import { asSent, badValue, INHERITED_NAMES } from '../support/schema-values';
 import { useBuiltApp } from './support/built-app';
-import { type AttachedDevice, CLOSED, LOADED, OPENED, pageTargetCount, pressStart, startDevice } from './support/device-process';
+import { type AttachedDevice, pageTargetCount, pressStart, startDevice } from './support/device-process';
 import { TEST_CALLS, recordDeviceMessages } from './support/device-messages';
+import { browserLogLines } from '../../src/CustomTabOpen';
+
+const { opened: OPENED, initialLoadCompleted: LOADED, closed: CLOSED } = browserLogLines;
 
 /** Fixed, so that a failing message can be found again. */
 const SEED = 0x5eed_0001;

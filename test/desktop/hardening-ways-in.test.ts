@@ -8,7 +8,10 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEVICE_BINDING } from '../../platform/protocol/messages';
 import { useBuiltApp } from './support/built-app';
-import { type AttachedDevice, CLOSED, LOADED, OPENED, pageTargetCount, pressStart, startDevice } from './support/device-process';
+import { type AttachedDevice, pageTargetCount, pressStart, startDevice } from './support/device-process';
+import { browserLogLines } from '../../src/CustomTabOpen';
+
+const { opened: OPENED, initialLoadCompleted: LOADED, closed: CLOSED } = browserLogLines;
 
 const builtDir = useBuiltApp();
 let run: AttachedDevice;

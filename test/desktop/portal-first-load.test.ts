@@ -8,8 +8,11 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import type { Route } from 'playwright-core';
 import { useBuiltApp } from './support/built-app';
-import { type AttachedDevice, LOADED, OPENED, nextTabTarget, startDevice } from './support/device-process';
+import { type AttachedDevice, nextTabTarget, startDevice } from './support/device-process';
 import { recordDeviceMessages, waitForDeviceMessage } from './support/device-messages';
+import { browserLogLines } from '../../src/CustomTabOpen';
+
+const { opened: OPENED, initialLoadCompleted: LOADED } = browserLogLines;
 
 const HOST = 'exams.fixture.test';
 const ELSEWHERE = 'gone.fixture.test';

@@ -6,8 +6,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { useBuiltApp } from './support/built-app';
-import { type AttachedDevice, CLOSED, LOADED, OPENED, closeTarget, nextTabTarget, nextTabWindow, pageTargetCount, startDevice } from './support/device-process';
+import { type AttachedDevice, closeTarget, nextTabTarget, nextTabWindow, pageTargetCount, startDevice } from './support/device-process';
 import { recordDeviceMessages, waitForDeviceMessage } from './support/device-messages';
+import { browserLogLines } from '../../src/CustomTabOpen';
+
+const { opened: OPENED, initialLoadCompleted: LOADED, closed: CLOSED } = browserLogLines;
 
 const HOST = 'exams.fixture.test';
 const ENTRY = '<!doctype html><html><head><meta charset="utf-8"><title>Portal</title></head><body><textarea>an answer typed</textarea></body></html>';

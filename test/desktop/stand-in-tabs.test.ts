@@ -4,8 +4,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { STAND_IN_TITLE } from '../../host/tabs/stand-in-portal';
 import { useBuiltApp } from './support/built-app';
-import { type AttachedDevice, CLOSED, LOADED, OPENED, pressStart, startDevice } from './support/device-process';
+import { type AttachedDevice, pressStart, startDevice } from './support/device-process';
 import { recordDeviceMessages, waitForDeviceMessage } from './support/device-messages';
+import { browserLogLines } from '../../src/CustomTabOpen';
+
+const { opened: OPENED, initialLoadCompleted: LOADED, closed: CLOSED } = browserLogLines;
 
 const builtDir = useBuiltApp();
 let run: AttachedDevice;

@@ -5,7 +5,10 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEVICE_BINDING } from '../../platform/protocol/messages';
 import { useBuiltApp } from './support/built-app';
-import { type AttachedDevice, CLOSED, LOADED, OPENED, pageTargetCount, pressStart, startDevice } from './support/device-process';
+import { type AttachedDevice, pageTargetCount, pressStart, startDevice } from './support/device-process';
+import { browserLogLines } from '../../src/CustomTabOpen';
+
+const { opened: OPENED, initialLoadCompleted: LOADED, closed: CLOSED } = browserLogLines;
 
 const NOT_FOUND_TITLE = 'Not found — examination portal (stand-in)';
 

@@ -6,9 +6,11 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { STAND_IN_TITLE } from '../../host/tabs/stand-in-portal';
 import { useBuiltApp } from './support/built-app';
-import { CLOSED, LOADED, OPENED } from './support/device-process';
 import { type DeviceOnScreen, clickStart, pressStartOnScreen, startOnScreen } from './support/device-on-screen';
 import { useVirtualScreen } from './support/virtual-screen';
+import { browserLogLines } from '../../src/CustomTabOpen';
+
+const { opened: OPENED, initialLoadCompleted: LOADED, closed: CLOSED } = browserLogLines;
 
 const builtDir = useBuiltApp();
 const screen = useVirtualScreen();

@@ -6,9 +6,11 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import { STAND_IN_TITLE } from '../../host/tabs/stand-in-portal';
 import { useBuiltApp } from './support/built-app';
-import { LOADED, OPENED } from './support/device-process';
 import { type DeviceOnScreen, pressStartOnScreen, startOnScreen } from './support/device-on-screen';
 import { useVirtualScreen } from './support/virtual-screen';
+import { browserLogLines } from '../../src/CustomTabOpen';
+
+const { opened: OPENED, initialLoadCompleted: LOADED } = browserLogLines;
 
 // The stand-in page's background.
 const PAGE_BACKGROUND = '#fef7ff';

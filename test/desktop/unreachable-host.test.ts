@@ -4,8 +4,11 @@
 // reports nothing more.
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { useBuiltApp } from './support/built-app';
-import { type AttachedDevice, CLOSED, LOADED, OPENED, closeTarget, nextTabTarget, pageTargetCount, startDevice } from './support/device-process';
+import { type AttachedDevice, closeTarget, nextTabTarget, pageTargetCount, startDevice } from './support/device-process';
 import { recordDeviceMessages, waitForDeviceMessage } from './support/device-messages';
+import { browserLogLines } from '../../src/CustomTabOpen';
+
+const { opened: OPENED, initialLoadCompleted: LOADED, closed: CLOSED } = browserLogLines;
 
 const HOST = 'unreachable.invalid';
 

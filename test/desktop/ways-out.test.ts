@@ -7,7 +7,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { useBuiltApp } from './support/built-app';
-import { type AttachedDevice, CLOSED, LOADED, OPENED, nextTabTarget, pressStart, startDevice } from './support/device-process';
+import { type AttachedDevice, nextTabTarget, pressStart, startDevice } from './support/device-process';
+import { browserLogLines } from '../../src/CustomTabOpen';
+
+const { opened: OPENED, initialLoadCompleted: LOADED, closed: CLOSED } = browserLogLines;
 
 const builtDir = useBuiltApp();
 let run: AttachedDevice;

@@ -5,8 +5,11 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import puppeteer, { type Browser } from 'puppeteer-core';
 import { useBuiltApp } from './support/built-app';
-import { CLOSED, DeviceProcess, LOADED, OPENED, deviceCommand } from './support/device-process';
+import { DeviceProcess, deviceCommand } from './support/device-process';
 import { useVirtualScreen } from './support/virtual-screen';
+import { browserLogLines } from '../../src/CustomTabOpen';
+
+const { opened: OPENED, initialLoadCompleted: LOADED, closed: CLOSED } = browserLogLines;
 
 const screen = useVirtualScreen();
 const builtDir = useBuiltApp();

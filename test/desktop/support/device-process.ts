@@ -4,11 +4,6 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { PROJECT_ROOT } from '../../../host/project-root';
 
-/** The app's three log lines. */
-export const OPENED = 'ChromeSafari browser opened';
-export const LOADED = 'ChromeSafari browser initial load completed';
-export const CLOSED = 'ChromeSafari browser closed';
-
 /** How a program run ended. */
 export interface Ending {
   readonly code: number | null;
