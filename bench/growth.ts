@@ -1,7 +1,7 @@
 // Cost growth: what 1,000 open/close cycles of the portal tab leave behind in
 // the page: JS heap after a full collection, listeners, DOM nodes and timers.
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { PHONE } from '../test/support/app-page';
+import { PHONE_SIZE } from '../host/cli/options';
 import { repeat, type Row, summarize } from './runner';
 
 const CHECKPOINTS: readonly number[] = [10, 100, 1000];
@@ -76,7 +76,7 @@ async function cycle(page: Page, cdp: CDPSession, at: { x: number; y: number }):
 
 /** Runs 1,000 cycles in a fresh page and gives what is left at each checkpoint. */
 async function run(browser: Browser, fixtureUrl: string): Promise<Leftovers[]> {
-  const context = await browser.newContext({ viewport: PHONE });
+  const context = await browser.newContext({ viewport: PHONE_SIZE });
   try {
     await context.addInitScript(COUNT_PENDING_TIMERS);
     const page = await context.newPage();

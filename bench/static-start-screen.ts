@@ -2,11 +2,11 @@
 // it, saved as plain HTML with the same stylesheet, fonts and logo, and no script.
 import { writeFile } from 'node:fs/promises';
 import type { Browser } from 'playwright-core';
-import { PHONE } from '../test/support/app-page';
+import { PHONE_SIZE } from '../host/cli/options';
 
 /** Opens the built app at `appUrl` once and writes what it shows, scripts and content policy removed, to `file`. */
 export async function writeStaticStartScreen(browser: Browser, appUrl: string, file: string): Promise<void> {
-  const context = await browser.newContext({ viewport: PHONE });
+  const context = await browser.newContext({ viewport: PHONE_SIZE });
   try {
     const page = await context.newPage();
     await page.goto(appUrl);

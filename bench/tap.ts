@@ -1,7 +1,7 @@
 // Tap to open request: from the button's pointer-up to the open request
 // reaching the test device, against a plain button's empty click handler.
 import type { Browser, Page } from 'playwright-core';
-import { PHONE } from '../test/support/app-page';
+import { PHONE_SIZE } from '../host/cli/options';
 import { quantile, repeat, type Row, summarize } from './runner';
 
 const TAPS = 200;
@@ -46,7 +46,7 @@ async function tapDelays(page: Page): Promise<number[]> {
 }
 
 async function measurePage(browser: Browser, url: string, prepare?: (page: Page) => Promise<void>): Promise<Delays> {
-  const context = await browser.newContext({ viewport: PHONE });
+  const context = await browser.newContext({ viewport: PHONE_SIZE });
   try {
     await context.addInitScript(STAMP_POINTER_UP);
     const page = await context.newPage();

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { CONTENT_SECURITY_POLICY } from '../../build-plugins/vite-content-security-policy';
 import { StaticSite } from '../../host/app/static-site';
+import { PHONE_SIZE } from '../../host/cli/options';
 import { launchChromium } from '../support/chromium';
 import { copyBuild, replaceBuildFile } from '../support/test-builds';
 import { browserLogLines } from '../../src/CustomTabOpen';
@@ -56,7 +57,7 @@ interface Violation {
 
 /** Opens the app from `site` in a fresh context, recording its log lines and every violation of a policy, from before its first script. */
 async function openBuiltApp(site: StaticSite): Promise<{ page: Page; lines: string[]; policyMessages: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const context = await browser.newContext({ viewport: PHONE_SIZE });
   // The portal's window opens over the app; its page is answered here, without a network.
   await context.route('https://portal.example/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>Teacher entry</title>' }));
   const page = await context.newPage();

@@ -4,6 +4,7 @@
 // of the screen, and the dialog's bold face waits until the dialog is drawn.
 // The page's icon, for the browser's tab and window, comes after all of them.
 import { describe, expect, it } from 'vitest';
+import { PHONE_SIZE } from '../../host/cli/options';
 import { useServedBuild } from '../desktop/support/built-app';
 
 const served = useServedBuild();
@@ -25,7 +26,7 @@ function bundleName(url: string): string {
  * it while the script and stylesheet were still held.
  */
 async function firstVisit(ratio: number, logo: string): Promise<{ fetched: { file: string; early: boolean }[]; description: string | null; after: () => Promise<string[]> }> {
-  const context = await served().browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: ratio });
+  const context = await served().browser.newContext({ viewport: PHONE_SIZE, deviceScaleFactor: ratio });
   const page = await context.newPage();
   const fetched: { file: string; early: boolean }[] = [];
   let held = true;

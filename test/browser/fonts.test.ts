@@ -5,6 +5,7 @@ import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { PHONE_SIZE } from '../../host/cli/options';
 import { useServedBuild } from '../desktop/support/built-app';
 
 const served = useServedBuild();
@@ -66,7 +67,7 @@ describe('the shipped fonts', () => {
   });
 
   it('draw every text of the start screen and the exit question in Roboto, in a weight of its own', async () => {
-    const context = await served().browser.newContext({ viewport: { width: 412, height: 915 } });
+    const context = await served().browser.newContext({ viewport: PHONE_SIZE });
     try {
       const page = await context.newPage();
       await page.goto(`${served().origin}/`);

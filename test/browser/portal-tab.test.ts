@@ -2,6 +2,7 @@
 // device, and the log lines the tab's events give.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
+import { PHONE_SIZE } from '../../host/cli/options';
 import { launchChromium } from '../support/chromium';
 import { emit, openApp, requests, startButton } from '../support/app-page';
 import type { TabEvent } from '../../platform/protocol/tab-events';
@@ -127,7 +128,7 @@ describe('the start screen across rebuilds', () => {
   it('uses the portal browser made at start-up after the window is turned or resized', async () => {
     const { page } = await openApp(browser);
     await startButton(page).click();
-    for (const size of [{ width: 915, height: 412 }, { width: 360, height: 640 }]) {
+    for (const size of [{ width: PHONE_SIZE.height, height: PHONE_SIZE.width }, { width: 360, height: 640 }]) {
       await page.setViewportSize(size);
       await startButton(page).click();
     }

@@ -13,7 +13,7 @@ import { StaticSite } from '../../host/app/static-site';
 import { COLOR_ROLES } from '../../platform/toolkit/color/color-roles';
 import { ColorScheme } from '../../platform/toolkit/theme';
 import { useServedBuild } from '../desktop/support/built-app';
-import { PHONE } from '../support/app-page';
+import { PHONE_SIZE } from '../../host/cli/options';
 import { browserLogLines } from '../../src/CustomTabOpen';
 
 const served = useServedBuild();
@@ -39,7 +39,7 @@ afterAll(async () => {
 
 /** The built app in a fresh page, its script held until `release()`; what it logs and the windows it opens are recorded. */
 async function openHeld(emulation: BrowserContextOptions = {}): Promise<{ page: Page; lines: string[]; windows: Page[]; release: () => void }> {
-  const context = await served().browser.newContext({ viewport: PHONE, ...emulation });
+  const context = await served().browser.newContext({ viewport: PHONE_SIZE, ...emulation });
   await context.route('https://portal.example/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>Teacher entry</title>' }));
   // Counts the presses of the button that the app hears: those that reach it once it has taken over.
   await context.addInitScript(() => {
@@ -110,7 +110,7 @@ describe('the prerendered start screen', () => {
     expect(await button!.evaluate((element) => element.isConnected && document.querySelectorAll('button').length === 1)).toBe(true);
     expect(pixelsApart(before, after)).toBe(0);
 
-    const context = await served().browser.newContext({ viewport: PHONE, deviceScaleFactor: ratio });
+    const context = await served().browser.newContext({ viewport: PHONE_SIZE, deviceScaleFactor: ratio });
     const own = await context.newPage();
     await own.goto(`${drawnByScript.origin}/`);
     await own.locator('header img[data-state="loaded"]').waitFor();

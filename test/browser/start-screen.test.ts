@@ -3,12 +3,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { launchChromium } from '../support/chromium';
-import { type AppPage, openApp, type OpenAppOptions, PHONE } from '../support/app-page';
+import { PHONE_SIZE } from '../../host/cli/options';
+import { type AppPage, openApp, type OpenAppOptions } from '../support/app-page';
 import { COLOR_ROLES } from '../../platform/toolkit/color/color-roles';
 import { ColorScheme } from '../../platform/toolkit/theme';
 import { ERROR_REPORT_PREFIX } from '../../platform/system/error-report';
 
-const LANDSCAPE = { width: PHONE.height, height: PHONE.width };
+const LANDSCAPE = { width: PHONE_SIZE.height, height: PHONE_SIZE.width };
 const LOGO_URL = '**/assets/header-logo.png';
 const scheme = ColorScheme.fromSeed({ seedColor: 0xff673ab7 });
 const SURFACE = [0xfe, 0xf7, 0xff];
@@ -106,8 +107,8 @@ describe('application shell', () => {
 
 describe('page layout', () => {
   it.each([
-    ['portrait', 0, PHONE],
-    ['portrait', 24, PHONE],
+    ['portrait', 0, PHONE_SIZE],
+    ['portrait', 24, PHONE_SIZE],
     ['landscape', 0, LANDSCAPE],
     ['landscape', 24, LANDSCAPE],
   ])('%s with a %ipx status bar: bar behind it, logo in the band below, button centred in the body', async (_, statusBar, viewport) => {
@@ -176,7 +177,7 @@ describe('logo', () => {
   });
 
   it.each([
-    ['portrait', PHONE],
+    ['portrait', PHONE_SIZE],
     ['landscape', LANDSCAPE],
   ])('wider than the bar is scaled down whole, in %s', async (_, viewport) => {
     const { page } = await open({
@@ -248,7 +249,7 @@ describe('logo', () => {
     const { page } = await open({}, { userAgent });
     const logo = await shownLogo(page);
     expect(logo.width).toBeCloseTo(logo.natural, 2);
-    expect(logo.x + logo.width / 2).toBeCloseTo(PHONE.width / 2, 1);
+    expect(logo.x + logo.width / 2).toBeCloseTo(PHONE_SIZE.width / 2, 1);
     expect(logo.y).toBe(5.5);
     expect(logo.height).toBe(45);
   });

@@ -4,6 +4,7 @@
 // the X screen (its role and title, its pixels) and from the page (its bars).
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
+import { PHONE_SIZE } from '../../host/cli/options';
 import { STAND_IN_TITLE } from '../../host/tabs/stand-in-portal';
 import { useBuiltApp } from './support/built-app';
 import { type DeviceOnScreen, pressStartOnScreen, startOnScreen } from './support/device-on-screen';
@@ -65,7 +66,7 @@ it('stays over the app window, whatever its page does to move or resize it', asy
     resizeBy(-100, -100);
   });
   // The page saw nothing change, and neither did the window.
-  expect(await tab.evaluate(() => [outerWidth, outerHeight])).toEqual([412, 915]);
+  expect(await tab.evaluate(() => [outerWidth, outerHeight])).toEqual([PHONE_SIZE.width, PHONE_SIZE.height]);
   expect(await windowBounds(tab)).toEqual(await windowBounds(run.app));
 });
 

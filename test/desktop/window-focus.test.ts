@@ -4,6 +4,7 @@
 // marks every page it attaches to as focused, which would hide the change.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import puppeteer, { type Browser } from 'puppeteer-core';
+import { PHONE_SIZE } from '../../host/cli/options';
 import { useBuiltApp } from './support/built-app';
 import { DeviceProcess, deviceCommand } from './support/device-process';
 import { useVirtualScreen } from './support/virtual-screen';
@@ -53,7 +54,7 @@ it('shows the app and nothing else in the app window: no bar of Chromium\'s over
       const app = (await attached.pages()).find((page) => page.url().startsWith('http://127.0.0.1:'))!;
       await app.locator('button ::-p-text(Start Now)').wait();
       // With no window manager on the virtual screen, the window has no frame: the page is the whole window.
-      expect(await app.evaluate(() => [innerWidth, innerHeight])).toEqual([412, 915]);
+      expect(await app.evaluate(() => [innerWidth, innerHeight])).toEqual([PHONE_SIZE.width, PHONE_SIZE.height]);
     } finally {
       await attached.disconnect();
     }
