@@ -3,7 +3,8 @@
 import { AppShell, type BuildContext, ColorScheme, Locale, StatelessWidget, ThemeData, type Widget, WidgetsBinding, runApp } from '../platform/toolkit';
 import { ChromeSafariBrowserExampleScreen, MyChromeSafariBrowser } from './CustomTabOpen';
 
-const seedColor = 0xff673ab7;
+/** The colour the app's scheme is generated from. */
+export const seedColor = 0xff673ab7;
 
 /** Starts the app: binds the toolkit to the platform and hands it the root. */
 export async function main(): Promise<void> {

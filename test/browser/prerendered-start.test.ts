@@ -15,6 +15,7 @@ import { ColorScheme } from '../../platform/toolkit/theme';
 import { useServedBuild } from '../desktop/support/built-app';
 import { PHONE_SIZE } from '../../host/cli/options';
 import { browserLogLines } from '../../src/CustomTabOpen';
+import { seedColor } from '../../src/main';
 
 const served = useServedBuild();
 const PORTAL = 'https://portal.example/?type=teacher';
@@ -124,7 +125,7 @@ describe('the prerendered start screen', () => {
     release();
     await expect.poll(() => takenOver(page)).toBe(true);
     const roles = await page.evaluate((names) => names.map((role) => document.documentElement.style.getPropertyValue(`--md-sys-color-${role}`)), [...COLOR_ROLES]);
-    const scheme = ColorScheme.fromSeed({ seedColor: 0xff673ab7 });
+    const scheme = ColorScheme.fromSeed({ seedColor });
     expect(roles).toEqual(COLOR_ROLES.map((role) => scheme.hex(role)));
   });
 

@@ -8,10 +8,11 @@ import { type AppPage, openApp, type OpenAppOptions } from '../support/app-page'
 import { COLOR_ROLES } from '../../platform/toolkit/color/color-roles';
 import { ColorScheme } from '../../platform/toolkit/theme';
 import { ERROR_REPORT_PREFIX } from '../../platform/system/error-report';
+import { seedColor } from '../../src/main';
 
 const LANDSCAPE = { width: PHONE_SIZE.height, height: PHONE_SIZE.width };
 const LOGO_URL = '**/assets/header-logo.png';
-const scheme = ColorScheme.fromSeed({ seedColor: 0xff673ab7 });
+const scheme = ColorScheme.fromSeed({ seedColor });
 const SURFACE = [0xfe, 0xf7, 0xff];
 const CONTAINER_LOW = 'rgb(248, 241, 250)';
 const PRIMARY = 'rgb(104, 84, 142)';
