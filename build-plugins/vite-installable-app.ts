@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import type { Plugin, PluginOption } from 'vite';
-import { APP_NAME } from './app-name.ts';
+import { APP_NAME } from '../brand/app-name.ts';
 import { type AppIcon, LOGO_SOURCE, renderAppIcons } from './app-icons.ts';
 import { precacheList } from './precache-list.ts';
 import { SERVICE_WORKER_FILE } from './service-worker-file.ts';

@@ -8,12 +8,13 @@ import {
   DismissButtonStyle, InAppBrowserTab, PresentationStyle, ScreenOrientation, ShareState, type TabSettings, TransitionStyle,
 } from '../platform/tabs';
 import { exit } from '../platform/system/exit';
+import { APP_NAME } from '../brand/app-name';
 
 const topBarSize = Size.fromHeight(56);
 const topBarShadow = new BoxShadow({ color: 0xff000000, offsetX: 0, offsetY: 1.5, blurRadius: 1.0, spreadRadius: 0.0 });
 const logoAsset = 'assets/header-logo.png';
 const logoHeight = 45;
-const logoLabel = 'VARNOLD-KELTRIVO';
+const logoLabel = APP_NAME;
 const startLabel = 'Start Now';
 const exitQuestion = 'Do you want to close this application?';
 const dialogTextStyle = new TextStyle({ fontSize: 16, fontWeight: 700 });

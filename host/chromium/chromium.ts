@@ -5,7 +5,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ChildProcess } from 'node:child_process';
-import { APP_NAME } from '../../build-plugins/app-name';
+import { APP_NAME } from '../../brand/app-name';
 import { Connection } from '../devtools/connection';
 import type { DevTools } from '../devtools/devtools';
 import { ChromiumError } from '../errors';

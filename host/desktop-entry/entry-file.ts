@@ -1,7 +1,7 @@
 // The text of the app's desktop entry: the freedesktop `.desktop` file that
 // puts the desktop program in the desktop's menu, with its name, its icon and
 // the command that runs it, by absolute paths, from wherever it was installed.
-import { APP_NAME } from '../../build-plugins/app-name';
+import { APP_NAME } from '../../brand/app-name';
 import { DesktopEntryError } from '../errors';
 
 /** The entry's key that lists the folders its install made, for its removal to take away again. */

@@ -5,6 +5,7 @@ import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { APP_NAME } from '../../brand/app-name';
 import { PHONE_SIZE } from '../../host/cli/options';
 import { useServedBuild } from '../desktop/support/built-app';
 
@@ -81,7 +82,7 @@ describe('the shipped fonts', () => {
 
       const faces = await page.evaluate(() => [...document.fonts].filter((f) => f.family === 'Roboto').map((f) => f.weight));
       const readOut = await labels(page);
-      expect(readOut.sort()).toEqual(['Dismiss', 'VARNOLD-KELTRIVO']);
+      expect(readOut.sort()).toEqual(['Dismiss', APP_NAME].sort());
       for (const weight of faces) await drawProbes(page, readOut, weight);
       const probed = (await drawnTexts(page)).filter((d) => readOut.includes(d.text));
       expect(probed).toHaveLength(readOut.length * faces.length);

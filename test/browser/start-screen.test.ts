@@ -2,6 +2,7 @@
 // status bar, the logo in every state, and the one "Start Now" button.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import { APP_NAME } from '../../brand/app-name';
 import { launchChromium } from '../support/chromium';
 import { PHONE_SIZE } from '../../host/cli/options';
 import { type AppPage, openApp, type OpenAppOptions } from '../support/app-page';
@@ -75,7 +76,7 @@ describe('application shell', () => {
       routes: document.querySelectorAll('.page-route').length,
       dialogs: document.querySelectorAll('dialog, [role="dialog"], [role="alertdialog"]').length,
     }));
-    expect(shell).toEqual({ title: 'VARNOLD-KELTRIVO', lang: 'en-US', dir: 'ltr', themeColor: expect.stringMatching(/^#68548e$/i), routes: 1, dialogs: 0 });
+    expect(shell).toEqual({ title: APP_NAME, lang: 'en-US', dir: 'ltr', themeColor: expect.stringMatching(/^#68548e$/i), routes: 1, dialogs: 0 });
 
     const roles = await page.evaluate((names) => {
       const style = getComputedStyle(document.documentElement);
@@ -140,7 +141,7 @@ describe('page layout', () => {
 
   it('is a top bar holding only the logo over a body holding only the button', async () => {
     const { page } = await open();
-    expect(await page.locator('body').ariaSnapshot()).toBe('- banner:\n  - img "VARNOLD-KELTRIVO"\n- main:\n  - button "Start Now"');
+    expect(await page.locator('body').ariaSnapshot()).toBe(`- banner:\n  - img "${APP_NAME}"\n- main:\n  - button "Start Now"`);
     const header = await page.locator('header').evaluate((element) => ({
       text: element.textContent!.trim(),
       leaves: [...element.querySelectorAll('*')].filter((e) => e.children.length === 0).map((e) => e.tagName),
