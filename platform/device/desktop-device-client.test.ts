@@ -7,7 +7,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { browserLogLines, MyChromeSafariBrowser } from '../../src/CustomTabOpen';
 import { MalformedMessageError } from '../protocol/schema';
 import { exit } from '../system/exit';
-import { guardTap } from '../system/error-report';
+import { ERROR_REPORT_PREFIX, guardTap } from '../system/error-report';
+import { literally } from '../../test/support/literal-pattern';
 import { DesktopDeviceClient } from './desktop-device-client';
 import type { DesktopTransport } from './desktop-transport';
 import { installDevice } from '.';
@@ -159,7 +160,7 @@ describe('ending the process', () => {
     transport.deliver({ kind: 'answer', call: request.call, ok: false, error: 'The device is not allowed to end.' });
     await settle();
     expect(reports).toHaveLength(1);
-    expect(reports[0]).toMatch(/^\[toolkit error report\] error thrown in a tap handler:\nUnsupportedOperationError: The desktop device refused to end the process: The device is not allowed to end\./);
+    expect(reports[0]).toMatch(new RegExp(`^${literally(`${ERROR_REPORT_PREFIX} error thrown in a tap handler:\nUnsupportedOperationError: The desktop device refused to end the process: The device is not allowed to end.`)}`));
   });
 
   it('refuses a status the device cannot end with, at once', () => {

@@ -3,7 +3,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { PHONE_SIZE } from '../../host/cli/options';
+import { ERROR_REPORT_PREFIX } from '../../platform/system/error-report';
 import { launchChromium } from '../support/chromium';
+import { literally } from '../support/literal-pattern';
 import { emit, openApp, requests, startButton } from '../support/app-page';
 import type { TabEvent } from '../../platform/protocol/tab-events';
 import { browserLogLines } from '../../src/CustomTabOpen';
@@ -111,7 +113,7 @@ describe('the tab lifecycle', () => {
     await page.evaluate(() => (window.testDevice.answer = 'refuse'));
     const before = await page.locator('body').innerHTML();
     await startButton(page).click();
-    await expect.poll(() => errors.join('\n')).toMatch(/\[toolkit error report\] uncaught asynchronous error:[\s\S]*refused/);
+    await expect.poll(() => errors.join('\n')).toMatch(new RegExp(`${literally(`${ERROR_REPORT_PREFIX} uncaught asynchronous error:`)}[\\s\\S]*refused`));
     expect(lines).toEqual([]);
     expect(await page.locator('body').innerHTML()).toBe(before);
 

@@ -3,6 +3,7 @@
 // device ends the old page's tabs without a word to the new page, which then
 // starts as on a fresh run.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ERROR_REPORT_PREFIX } from '../../platform/system/error-report';
 import { useBuiltApp } from './support/built-app';
 import { type AttachedDevice, pageTargetCount, pressStart, startDevice } from './support/device-process';
 import { recordDeviceMessages } from './support/device-messages';
@@ -78,6 +79,6 @@ describe('an app page reloaded from outside', () => {
     // The new page heard its own tab's three events and nothing of the old one's.
     const events = await run.app.evaluate(() => (window as unknown as { deviceMessagesSeen: { kind: string; event?: { type: string } }[] }).deviceMessagesSeen.flatMap((m) => (m.event ? [m.event.type] : [])));
     expect(events).toEqual(['opened', 'initialLoadCompleted', 'closed']);
-    expect(run.device.stderr).not.toContain('[toolkit error report]');
+    expect(run.device.stderr).not.toContain(ERROR_REPORT_PREFIX);
   });
 });

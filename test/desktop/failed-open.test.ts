@@ -4,6 +4,8 @@
 // line, and no end of the program when the time Chromium had to make the
 // window has run out. The next press opens the tab.
 import { afterEach, beforeEach, expect, it } from 'vitest';
+import { ERROR_REPORT_PREFIX } from '../../platform/system/error-report';
+import { literally } from '../support/literal-pattern';
 import { useBuiltApp } from './support/built-app';
 import { type AttachedDevice, closeTarget, nextTabTarget, pageTargetCount, startDevice } from './support/device-process';
 import { recordDeviceMessages, waitForDeviceMessage } from './support/device-messages';
@@ -44,7 +46,7 @@ it('is refused, leaves nothing behind, and ends nothing when its time limit has 
     await closeTarget(run.browser, await nextTabTarget(run.device, press));
     lines = (await run.device.waitForLines(lines + 1)).length;
   }
-  await run.device.waitForStderr(/\[toolkit error report\]/);
+  await run.device.waitForStderr(new RegExp(literally(ERROR_REPORT_PREFIX)));
   await expect.poll(() => pageTargetCount(run.browser)).toBe(1);
   const before = [...run.device.lines];
 

@@ -6,6 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { APP_MESSAGE, DEVICE_BINDING } from '../../platform/protocol/messages';
+import { ERROR_REPORT_PREFIX } from '../../platform/system/error-report';
 import { asSent, badValue, INHERITED_NAMES } from '../support/schema-values';
 import { useBuiltApp } from './support/built-app';
 import { type AttachedDevice, pageTargetCount, pressStart, startDevice } from './support/device-process';
@@ -130,7 +131,8 @@ describe('malformed messages from the app page', () => {
     expect(pagesOpened).toBe(0);
     expect(await pageTargetCount(run.browser)).toBe(pagesBefore);
     expect(run.device.lines).toEqual([]);
-    expect(run.device.stderr).not.toMatch(/internal error|the app page rejected a message|\[toolkit error report\]/);
+    expect(run.device.stderr).not.toMatch(/internal error|the app page rejected a message/);
+    expect(run.device.stderr).not.toContain(ERROR_REPORT_PREFIX);
 
     const byFault = new Map<string, number>();
     for (const { fault } of messages) byFault.set(fault, (byFault.get(fault) ?? 0) + 1);

@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { STAND_IN_TITLE } from '../../host/tabs/stand-in-portal';
+import { ERROR_REPORT_PREFIX } from '../../platform/system/error-report';
 import { useBuiltApp } from './support/built-app';
 import { type AttachedDevice, pressStart, startDevice } from './support/device-process';
 import { recordDeviceMessages, waitForDeviceMessage } from './support/device-messages';
@@ -48,7 +49,7 @@ describe('the portal tab on the stand-in host', () => {
     expect(await run.device.waitForLines(5)).toEqual([OPENED, LOADED, CLOSED, OPENED, LOADED]);
     await again.close();
     expect(await run.device.waitForLines(6)).toEqual([OPENED, LOADED, CLOSED, OPENED, LOADED, CLOSED]);
-    expect(run.device.stderr).not.toContain('[toolkit error report]');
+    expect(run.device.stderr).not.toContain(ERROR_REPORT_PREFIX);
   });
 
   it('answers a second press while the tab is up without a second window or new events', async () => {
