@@ -6,6 +6,7 @@
 // closes as the tab.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
+import { SERVICE_WORKER_FILE } from '../../platform/device/service-worker-file';
 import { useBuiltApp } from './support/built-app';
 import { type AttachedDevice, nextTabTarget, pressStart, startDevice } from './support/device-process';
 import { browserLogLines } from '../../src/CustomTabOpen';
@@ -105,10 +106,11 @@ it('leaves the app\'s own site out of a tab\'s reach: its pages cannot load the 
   // A hostile portal that has found the device's port on loopback, as a scan would.
   const { origin, pathname } = new URL(run.app.url());
   expect(pathname).toMatch(/^\/[0-9a-f]{32}\/$/);
-  const answers = await tab.evaluate(async (site) => Promise.all(['/', '/index.html', '/service-worker.js', '/manifest.webmanifest'].map(async (path) => {
+  const paths = ['/', '/index.html', `/${SERVICE_WORKER_FILE}`, '/manifest.webmanifest'];
+  const answers = await tab.evaluate(async ([site, files]) => Promise.all(files.map(async (path) => {
     const response = await fetch(site + path, { mode: 'no-cors' }).catch(() => undefined);
     return response ? response.type : 'refused';
-  })), origin);
+  })), [origin, paths] as const);
   // An answer across origins is opaque to the portal at best; in the tab's window itself, the site is no app.
   expect(answers.every((answer) => answer === 'opaque' || answer === 'refused')).toBe(true);
   await tab.goto(`${origin}/`).catch(() => {});

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { Worker } from 'playwright-core';
-import { SERVICE_WORKER_FILE } from '../../build-plugins/service-worker-file';
+import { SERVICE_WORKER_FILE } from '../../platform/device/service-worker-file';
 import { startButton } from '../support/app-page';
 import { builtAppDir, copyBuild, replaceBuildFile } from '../support/test-builds';
 import { newWorkerActive, pressStart, start } from './support/app-visits';
