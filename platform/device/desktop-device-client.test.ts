@@ -5,6 +5,7 @@
 // have, leave the app as it was; a refused exit is reported as the tap's error.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { browserLogLines, MyChromeSafariBrowser } from '../../src/CustomTabOpen';
+import { EXIT_STATUS } from '../protocol/messages';
 import { MalformedMessageError } from '../protocol/schema';
 import { exit } from '../system/exit';
 import { ERROR_REPORT_PREFIX, guardTap } from '../system/error-report';
@@ -163,9 +164,9 @@ describe('ending the process', () => {
     expect(reports[0]).toMatch(new RegExp(`^${literally(`${ERROR_REPORT_PREFIX} error thrown in a tap handler:\nUnsupportedOperationError: The desktop device refused to end the process: The device is not allowed to end.`)}`));
   });
 
-  it('refuses a status the device cannot end with, at once', () => {
+  it.each([EXIT_STATUS.min - 1, EXIT_STATUS.max + 1, 0.5])('refuses the status %s, which the device cannot end with, at once, saying which it can', (status) => {
     const sentBefore = transport.sent.length;
-    expect(() => exit(256)).toThrow(RangeError);
+    expect(() => exit(status)).toThrow(new RangeError(`An exit status must be a whole number from ${EXIT_STATUS.min} to ${EXIT_STATUS.max}; got ${status}.`));
     expect(transport.sent).toHaveLength(sentBefore);
   });
 });

@@ -3,7 +3,7 @@
 // directions.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { APP_RECEIVER, DEVICE_BINDING } from '../../platform/protocol/messages';
+import { APP_RECEIVER, DEVICE_BINDING, EXIT_STATUS } from '../../platform/protocol/messages';
 import { useBuiltApp } from './support/built-app';
 import { type AttachedDevice, pageTargetCount, pressStart, startDevice } from './support/device-process';
 import { TEST_CALLS, callDevice, recordDeviceMessages, waitForDeviceMessage } from './support/device-messages';
@@ -73,7 +73,7 @@ describe('messages from the app page', () => {
     ['an open request with an http address', openCall(TEST_CALLS + 10, { tabId: 't', url: 'http://portal.example/', settings: {} }), 'message.request.url must be an absolute https address; got "http://portal.example/".'],
     ['an open request with a setting of the wrong type', openCall(TEST_CALLS + 11, { tabId: 't', url: portal, settings: { showTitle: 'yes' } }), 'message.request.settings.showTitle must be true or false; got "yes".'],
     ['an unknown kind', JSON.stringify({ kind: 'close', call: TEST_CALLS + 16 }), 'message.kind must be "open" or "exit"; got "close".'],
-    ['an exit status over 255', JSON.stringify({ kind: 'exit', call: TEST_CALLS + 17, status: 256 }), 'message.status must be a whole number from 0 to 255; got 256.'],
+    ['an exit status over the highest', JSON.stringify({ kind: 'exit', call: TEST_CALLS + 17, status: EXIT_STATUS.max + 1 }), `message.status must be a whole number from ${EXIT_STATUS.min} to ${EXIT_STATUS.max}; got ${EXIT_STATUS.max + 1}.`],
   ])('refuses %s, back to the caller, and applies nothing', async (_, payload, reason) => {
     const before = await pageTargetCount(run.browser);
     const { call } = JSON.parse(payload) as { call: number };
