@@ -3,6 +3,7 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { PHONE_SIZE } from '../host/cli/options';
 import { repeat, type Row, summarize } from './runner';
+import { startButton } from '../test/support/app-page';
 
 const CHECKPOINTS: readonly number[] = [10, 100, 1000];
 const GOAL_GROWTH_KB = 64;
@@ -81,7 +82,7 @@ async function run(browser: Browser, fixtureUrl: string): Promise<Leftovers[]> {
     await context.addInitScript(COUNT_PENDING_TIMERS);
     const page = await context.newPage();
     await page.goto(fixtureUrl);
-    const box = (await page.getByRole('button', { name: 'Start Now' }).boundingBox())!;
+    const box = (await startButton(page).boundingBox())!;
     const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     const cdp = await context.newCDPSession(page);
     // The first look allocates what DevTools needs for looking; that is not the app's.

@@ -3,6 +3,7 @@
 import { writeFile } from 'node:fs/promises';
 import type { Browser } from 'playwright-core';
 import { PHONE_SIZE } from '../host/cli/options';
+import { startButton } from '../test/support/app-page';
 
 /** Opens the built app at `appUrl` once and writes what it shows, scripts and content policy removed, to `file`. */
 export async function writeStaticStartScreen(browser: Browser, appUrl: string, file: string): Promise<void> {
@@ -10,7 +11,7 @@ export async function writeStaticStartScreen(browser: Browser, appUrl: string, f
   try {
     const page = await context.newPage();
     await page.goto(appUrl);
-    await page.getByRole('button', { name: 'Start Now' }).waitFor();
+    await startButton(page).waitFor();
     await page.locator('img[data-state="loaded"]').waitFor();
     // The policy forbids the style attributes that now carry the theme's colours.
     const html = await page.evaluate(() => {

@@ -8,6 +8,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { PHONE_SIZE } from '../host/cli/options';
 import { exact, type Row } from './runner';
+import { startButton } from '../test/support/app-page';
 
 const GOAL_BYTES = 18 * 1024;
 const TRANSFER_GOAL_BYTES = 40 * 1024;
@@ -30,7 +31,7 @@ async function filesLoaded(browser: Browser, appUrl: string, appDir: string): Pr
       files.set(kind, [...(files.get(kind) ?? []), join(appDir, path)]);
     });
     await page.goto(appUrl);
-    await page.getByRole('button', { name: 'Start Now' }).waitFor();
+    await startButton(page).waitFor();
     await page.waitForLoadState('networkidle');
   } finally {
     await context.close();

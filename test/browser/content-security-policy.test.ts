@@ -13,6 +13,7 @@ import { PHONE_SIZE } from '../../host/cli/options';
 import { launchChromium } from '../support/chromium';
 import { copyBuild, replaceBuildFile } from '../support/test-builds';
 import { browserLogLines } from '../../src/CustomTabOpen';
+import { startButton } from '../support/app-page';
 
 const META = /<meta http-equiv="Content-Security-Policy" content="([^"]*)">/;
 const PROBE = 'policy-probe.js';
@@ -73,7 +74,7 @@ async function openBuiltApp(site: StaticSite): Promise<{ page: Page; lines: stri
     if (/Content Security Policy/i.test(message.text())) policyMessages.push(message.text());
   });
   await page.goto(`${site.origin}/`);
-  await page.getByRole('button', { name: 'Start Now' }).waitFor();
+  await startButton(page).waitFor();
   return { page, lines, policyMessages };
 }
 
@@ -109,7 +110,7 @@ describe('the built app page', () => {
     await page.getByRole('button', { name: 'No', exact: true }).click();
     await page.getByRole('alertdialog').waitFor({ state: 'hidden' });
 
-    const [tab] = await Promise.all([page.context().waitForEvent('page'), page.getByRole('button', { name: 'Start Now' }).click()]);
+    const [tab] = await Promise.all([page.context().waitForEvent('page'), startButton(page).click()]);
     await tab.waitForURL('https://portal.example/?type=teacher');
     await tab.close();
     await expect.poll(() => lines).toEqual([browserLogLines.opened, browserLogLines.closed]);

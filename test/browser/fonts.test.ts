@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { APP_NAME } from '../../brand/app-name';
 import { PHONE_SIZE } from '../../host/cli/options';
 import { useServedBuild } from '../desktop/support/built-app';
+import { startButton } from '../support/app-page';
 
 const served = useServedBuild();
 
@@ -72,7 +73,7 @@ describe('the shipped fonts', () => {
     try {
       const page = await context.newPage();
       await page.goto(`${served().origin}/`);
-      await page.getByRole('button', { name: 'Start Now' }).waitFor();
+      await startButton(page).waitFor();
       const onStart = await drawnTexts(page);
       await page.keyboard.press('Escape');
       await page.getByRole('button', { name: 'Yes' }).waitFor();

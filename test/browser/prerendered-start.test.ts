@@ -16,6 +16,7 @@ import { useServedBuild } from '../desktop/support/built-app';
 import { PHONE_SIZE } from '../../host/cli/options';
 import { browserLogLines } from '../../src/CustomTabOpen';
 import { seedColor } from '../../src/main';
+import { startButton } from '../support/app-page';
 
 const served = useServedBuild();
 const PORTAL = 'https://portal.example/?type=teacher';
@@ -63,7 +64,7 @@ async function openHeld(emulation: BrowserContextOptions = {}): Promise<{ page: 
   });
   // The page's load waits for the held script.
   await page.goto(`${served().origin}/`, { waitUntil: 'commit' });
-  await page.getByRole('button', { name: 'Start Now' }).waitFor();
+  await startButton(page).waitFor();
   return { page, lines, windows, release };
 }
 
@@ -158,13 +159,12 @@ describe('the prerendered start screen', () => {
 });
 
 describe('input before takeover', () => {
-  const button = (page: Page) => page.getByRole('button', { name: 'Start Now' });
   // Each press is carried out once, as on the running app: a double tap is two
   // presses, the second of which brings the portal's window forward.
   it.each<[string, BrowserContextOptions, (page: Page) => Promise<void>, number]>([
-    ['a tap', {}, (page) => button(page).click(), 1],
-    ['a double tap', {}, (page) => button(page).dblclick(), 2],
-    ['a touch', { hasTouch: true }, (page) => button(page).tap(), 1],
+    ['a tap', {}, (page) => startButton(page).click(), 1],
+    ['a double tap', {}, (page) => startButton(page).dblclick(), 2],
+    ['a touch', { hasTouch: true }, (page) => startButton(page).tap(), 1],
     ['Enter', {}, async (page) => (await page.keyboard.press('Tab'), await page.keyboard.press('Enter')), 1],
     ['Space', {}, async (page) => (await page.keyboard.press('Tab'), await page.keyboard.press(' ')), 1],
   ])('%s on "Start Now" opens the portal once the app is there, once', async (_, emulation, press, presses) => {

@@ -5,7 +5,7 @@ import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { APP_NAME } from '../../brand/app-name';
 import { launchChromium } from '../support/chromium';
 import { PHONE_SIZE } from '../../host/cli/options';
-import { type AppPage, openApp, type OpenAppOptions } from '../support/app-page';
+import { type AppPage, openApp, type OpenAppOptions, startButton } from '../support/app-page';
 import { COLOR_ROLES } from '../../platform/toolkit/color/color-roles';
 import { ColorScheme } from '../../platform/toolkit/theme';
 import { ERROR_REPORT_PREFIX } from '../../platform/system/error-report';
@@ -217,7 +217,7 @@ describe('logo', () => {
       prepare: async (blank) => {
         await blank.route(LOGO_URL, async (route) => {
           whileLoading ??= (async () => {
-            const button = blank.getByRole('button', { name: 'Start Now' });
+            const button = startButton(blank);
             await button.waitFor();
             const { width } = await box(blank, 'header img');
             await button.click();
@@ -241,7 +241,7 @@ describe('logo', () => {
     });
     expect(await page.locator('header img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(0);
     expect((await box(page, 'header img')).width).toBe(0);
-    await page.getByRole('button', { name: 'Start Now' }).click();
+    await startButton(page).click();
     expect(await page.evaluate(() => window.testDevice.requests.length)).toBe(1);
     expect(toolkitReports(errors)).toEqual([]);
   });
@@ -260,7 +260,7 @@ describe('logo', () => {
 describe('"Start Now" button', () => {
   it('has the raised button\'s colours, elevation, shape and type', async () => {
     const { page } = await open();
-    const button = await page.getByRole('button', { name: 'Start Now' }).evaluate(async (element) => {
+    const button = await startButton(page).evaluate(async (element) => {
       await document.fonts.ready;
       const style = getComputedStyle(element);
       const label = getComputedStyle(element.querySelector('.text')!);

@@ -8,6 +8,7 @@ import { useBuiltApp } from './support/built-app';
 import { type AttachedDevice, pageTargetCount, pressStart, startDevice } from './support/device-process';
 import { recordDeviceMessages } from './support/device-messages';
 import { browserLogLines } from '../../src/CustomTabOpen';
+import { startButton } from '../support/app-page';
 
 const { opened: OPENED, initialLoadCompleted: LOADED, closed: CLOSED } = browserLogLines;
 
@@ -66,7 +67,7 @@ describe('an app page reloaded from outside', () => {
     expect(await run.device.waitForLines(2)).toEqual([OPENED, LOADED]);
 
     await run.app.reload();
-    await run.app.getByRole('button', { name: 'Start Now' }).waitFor();
+    await startButton(run.app).waitFor();
     await recordDeviceMessages(run.app);
     await run.device.waitForStderr(/the app page started again/);
     await expect.poll(() => pageTargetCount(run.browser)).toBe(1);

@@ -10,6 +10,7 @@ import { useBuiltApp } from './support/built-app';
 import { type AttachedDevice, closeTarget, nextTabTarget, pageTargetCount, startDevice } from './support/device-process';
 import { recordDeviceMessages, waitForDeviceMessage } from './support/device-messages';
 import { browserLogLines } from '../../src/CustomTabOpen';
+import { startButton } from '../support/app-page';
 
 const { opened: OPENED, initialLoadCompleted: LOADED } = browserLogLines;
 
@@ -39,7 +40,7 @@ it('is refused, leaves nothing behind, and ends nothing when its time limit has 
   for (let press = 0; ; press++) {
     expect(press).toBeLessThan(5);
     closing = true;
-    await run.app.getByRole('button', { name: 'Start Now' }).click();
+    await startButton(run.app).click();
     const { ok } = await waitForDeviceMessage(run.app, { kind: 'answer', call: press });
     if (!ok) break;
     lines = (await run.device.waitForLines(lines + 2)).length;
@@ -54,7 +55,7 @@ it('is refused, leaves nothing behind, and ends nothing when its time limit has 
   await new Promise((done) => setTimeout(done, APPEAR_LIMIT_MS + 1_000));
   expect(run.device.stderr).not.toMatch(/internal error/);
   expect(run.device.lines).toEqual(before);
-  await run.app.getByRole('button', { name: 'Start Now' }).click();
+  await startButton(run.app).click();
   expect((await run.device.waitForLines(before.length + 2)).slice(before.length)).toEqual([OPENED, LOADED]);
   await cdp.detach();
 });

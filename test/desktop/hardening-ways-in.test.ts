@@ -10,6 +10,7 @@ import { DEVICE_BINDING } from '../../platform/protocol/messages';
 import { useBuiltApp } from './support/built-app';
 import { type AttachedDevice, pageTargetCount, pressStart, startDevice } from './support/device-process';
 import { browserLogLines } from '../../src/CustomTabOpen';
+import { startButton } from '../support/app-page';
 
 const { opened: OPENED, initialLoadCompleted: LOADED, closed: CLOSED } = browserLogLines;
 
@@ -24,11 +25,11 @@ describe('the device binding', () => {
     // The same site under another name is another origin; the binding stays on the window across the navigation.
     const elsewhere = origin.replace('127.0.0.1', 'localhost');
     await run.app.goto(`${elsewhere}${base}`);
-    await run.app.getByRole('button', { name: 'Start Now' }).waitFor();
+    await startButton(run.app).waitFor();
     expect(await run.app.evaluate((binding) => typeof (window as unknown as Record<string, unknown>)[binding], DEVICE_BINDING)).toBe('function');
     const pages = await pageTargetCount(run.browser);
 
-    await run.app.getByRole('button', { name: 'Start Now' }).click();
+    await startButton(run.app).click();
     await run.device.waitForStderr(new RegExp(`ignored a call of the device from the main frame of origin ${elsewhere.replaceAll('.', '\\.')}\\n`));
     expect(await pageTargetCount(run.browser)).toBe(pages);
     expect(run.device.lines).toEqual([]);

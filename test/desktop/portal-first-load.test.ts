@@ -11,6 +11,7 @@ import { useBuiltApp } from './support/built-app';
 import { type AttachedDevice, nextTabTarget, startDevice } from './support/device-process';
 import { recordDeviceMessages, waitForDeviceMessage } from './support/device-messages';
 import { browserLogLines } from '../../src/CustomTabOpen';
+import { startButton } from '../support/app-page';
 
 const { opened: OPENED, initialLoadCompleted: LOADED } = browserLogLines;
 
@@ -78,7 +79,7 @@ it.each(PORTALS)('reports the first load of a portal whose first page %s', async
     return pathname === '/' ? entry(route) : html(route, page('', '<h1>Sign in</h1>'));
   });
   await run.context.route(`https://${ELSEWHERE}/**`, (route) => route.abort('addressunreachable'));
-  await run.app.getByRole('button', { name: 'Start Now' }).click();
+  await startButton(run.app).click();
   const tab = await nextTabTarget(run.device, 0);
   expect(await run.device.waitForLines(2)).toEqual([OPENED, LOADED]);
   await waitForDeviceMessage(run.app, { kind: 'event', event: { type: 'initialLoadCompleted', didLoadSuccessfully: succeeds } });

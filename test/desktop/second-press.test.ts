@@ -9,6 +9,7 @@ import { useBuiltApp } from './support/built-app';
 import { type AttachedDevice, closeTarget, nextTabTarget, nextTabWindow, pageTargetCount, startDevice } from './support/device-process';
 import { recordDeviceMessages, waitForDeviceMessage } from './support/device-messages';
 import { browserLogLines } from '../../src/CustomTabOpen';
+import { startButton } from '../support/app-page';
 
 const { opened: OPENED, initialLoadCompleted: LOADED, closed: CLOSED } = browserLogLines;
 
@@ -31,7 +32,6 @@ async function portal(delayMs = 0): Promise<void> {
   });
 }
 
-const startButton = () => run.app.getByRole('button', { name: 'Start Now' });
 
 /** Waits until the device has answered the app's call `call` (its first press is call 0). */
 const answered = (call: number) => waitForDeviceMessage(run.app, { kind: 'answer', call, ok: true });
@@ -49,10 +49,10 @@ describe.each([
 ])('a double tap on %s', (_, delayMs) => {
   it.each([0, 40, 150, 300])('%i ms apart opens one window, which the second tap only brings to the front', async (gapMs) => {
     await portal(delayMs);
-    await startButton().click();
+    await startButton(run.app).click();
     // The gap between the taps is the case being tried, not a wait for anything.
     await new Promise((done) => setTimeout(done, gapMs));
-    await startButton().click();
+    await startButton(run.app).click();
     await answered(1);
     const tab = await nextTabTarget(run.device, 0);
     expect(await run.device.waitForLines(2)).toEqual([OPENED, LOADED]);
@@ -68,7 +68,7 @@ describe.each([
 describe('a second press', () => {
   it('while the portal\'s page runs a long script keeps the window and what the teacher typed', async () => {
     await portal();
-    await startButton().click();
+    await startButton(run.app).click();
     const tab = await tabPage();
     expect(await run.device.waitForLines(2)).toEqual([OPENED, LOADED]);
     const target = await nextTabTarget(run.device, 0);
@@ -76,7 +76,7 @@ describe('a second press', () => {
       const end = Date.now() + 6_000;
       while (Date.now() < end);
     }));
-    await startButton().click();
+    await startButton(run.app).click();
     await answered(1);
     await run.device.waitForStderr(/tab tab-1: raised its window/);
     expect(await tab.locator('textarea').inputValue()).toBe('an answer typed');
@@ -87,14 +87,14 @@ describe('a second press', () => {
 
   it('while the portal\'s page shows a dialog keeps the window and the dialog', async () => {
     await portal();
-    await startButton().click();
+    await startButton(run.app).click();
     const tab = await tabPage();
     expect(await run.device.waitForLines(2)).toEqual([OPENED, LOADED]);
     // A listener that does not answer the dialog keeps it up, as a teacher who has not read it yet.
     const dialog = new Promise<{ dismiss(): Promise<void> }>((shown) => tab.on('dialog', shown));
     await tab.evaluate(() => setTimeout(() => alert('Your answers are saved.')));
     const shown = await dialog;
-    await startButton().click();
+    await startButton(run.app).click();
     await answered(1);
     await run.device.waitForStderr(/tab tab-1: raised its window/);
     await shown.dismiss();
@@ -105,7 +105,7 @@ describe('a second press', () => {
 
   it('among a hundred in a row leaves one window and each line once', async () => {
     await portal();
-    for (let press = 0; press < 100; press++) await startButton().click({ delay: 0 });
+    for (let press = 0; press < 100; press++) await startButton(run.app).click({ delay: 0 });
     await answered(99);
     expect(await run.device.waitForLines(2)).toEqual([OPENED, LOADED]);
     expect(await pageTargetCount(run.browser)).toBe(2);

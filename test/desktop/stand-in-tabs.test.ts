@@ -8,6 +8,7 @@ import { useBuiltApp } from './support/built-app';
 import { type AttachedDevice, pressStart, startDevice } from './support/device-process';
 import { recordDeviceMessages, waitForDeviceMessage } from './support/device-messages';
 import { browserLogLines } from '../../src/CustomTabOpen';
+import { startButton } from '../support/app-page';
 
 const { opened: OPENED, initialLoadCompleted: LOADED, closed: CLOSED } = browserLogLines;
 
@@ -58,7 +59,7 @@ describe('the portal tab on the stand-in host', () => {
     await run.device.waitForLines(2);
     const shown = await pageTargets();
 
-    await run.app.getByRole('button', { name: 'Start Now' }).click();
+    await startButton(run.app).click();
     // The app's second call (its first was number 0) completes.
     await waitForDeviceMessage(run.app, { kind: 'answer', call: 1, ok: true });
 

@@ -7,6 +7,7 @@ import { useBuiltApp } from './support/built-app';
 import { type AttachedDevice, closeTarget, nextTabTarget, pageTargetCount, startDevice } from './support/device-process';
 import { recordDeviceMessages, waitForDeviceMessage } from './support/device-messages';
 import { browserLogLines } from '../../src/CustomTabOpen';
+import { startButton } from '../support/app-page';
 
 const { opened: OPENED, initialLoadCompleted: LOADED, closed: CLOSED } = browserLogLines;
 
@@ -21,7 +22,7 @@ beforeEach(async () => {
 afterEach(() => run?.stop());
 
 it('reports the failed first load of an unreachable host', async () => {
-  await run.app.getByRole('button', { name: 'Start Now' }).click();
+  await startButton(run.app).click();
   expect(await run.device.waitForLines(2)).toEqual([OPENED, LOADED]);
   await waitForDeviceMessage(run.app, { kind: 'event', event: { type: 'initialLoadCompleted', didLoadSuccessfully: false } });
   expect(run.device.stderr).toMatch(/first load failed \(net::ERR_NAME_NOT_RESOLVED\)/);
@@ -33,7 +34,7 @@ it('reports only opened and closed for a tab closed before its first load ended'
   // The test holds the tab's request and never answers it.
   await run.context.route(`https://${HOST}/**`, () => held());
   // Playwright shows a window opened so only once its first page is there: the window is closed by its target.
-  await run.app.getByRole('button', { name: 'Start Now' }).click();
+  await startButton(run.app).click();
   const tab = await nextTabTarget(run.device, 0);
   await requestHeld;
   expect(await run.device.waitForLines(1)).toEqual([OPENED]);
@@ -49,11 +50,11 @@ it('ends a tab held at its first load when the app page starts again, and tells 
   let held!: () => void;
   const requestHeld = new Promise<void>((done) => (held = done));
   await run.context.route(`https://${HOST}/**`, () => held());
-  await run.app.getByRole('button', { name: 'Start Now' }).click();
+  await startButton(run.app).click();
   await requestHeld;
 
   await run.app.reload();
-  await run.app.getByRole('button', { name: 'Start Now' }).waitFor();
+  await startButton(run.app).waitFor();
   await recordDeviceMessages(run.app);
   await expect.poll(() => pageTargetCount(run.browser)).toBe(1);
   await run.device.waitForStderr(/tab tab-1: ended unheard/);

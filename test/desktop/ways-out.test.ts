@@ -10,6 +10,7 @@ import { SERVICE_WORKER_FILE } from '../../platform/device/service-worker-file';
 import { useBuiltApp } from './support/built-app';
 import { type AttachedDevice, nextTabTarget, pressStart, startDevice } from './support/device-process';
 import { browserLogLines } from '../../src/CustomTabOpen';
+import { startButton } from '../support/app-page';
 
 const { opened: OPENED, initialLoadCompleted: LOADED, closed: CLOSED } = browserLogLines;
 
@@ -114,7 +115,7 @@ it('leaves the app\'s own site out of a tab\'s reach: its pages cannot load the 
   // An answer across origins is opaque to the portal at best; in the tab's window itself, the site is no app.
   expect(answers.every((answer) => answer === 'opaque' || answer === 'refused')).toBe(true);
   await tab.goto(`${origin}/`).catch(() => {});
-  expect(await tab.getByRole('button', { name: 'Start Now' }).count()).toBe(0);
+  expect(await startButton(tab).count()).toBe(0);
   expect(await tab.evaluate(() => document.body.innerText.trim())).toBe('Not found.');
   const { targetInfos } = await browser.send('Target.getTargets');
   expect(targetInfos.filter((info) => info.type === 'service_worker')).toEqual([]);

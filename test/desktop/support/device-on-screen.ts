@@ -4,6 +4,9 @@
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { DeviceProcess, deviceCommand } from './device-process';
 
+/** The start screen's button, as a puppeteer selector (the Playwright side has startButton() in test/support/app-page.ts). */
+export const START_BUTTON = 'button ::-p-text(Start Now)';
+
 /** A device run on a screen, attached, with the start screen up. */
 export interface DeviceOnScreen {
   readonly device: DeviceProcess;
@@ -22,7 +25,7 @@ export async function startOnScreen(display: string, dist: string): Promise<Devi
     const [, address] = await device.waitForStderr(/DevTools can attach at (\S+)/);
     const browser = await puppeteer.connect({ browserURL: address!, defaultViewport: null });
     const app = (await browser.pages()).find((page) => page.url().startsWith('http://127.0.0.1:'))!;
-    await app.locator('button ::-p-text(Start Now)').wait();
+    await app.locator(START_BUTTON).wait();
     return { device, browser, app, stop: async () => (await browser.disconnect(), await device.stop()) };
   } catch (error) {
     await device.stop();
@@ -36,7 +39,7 @@ export async function startOnScreen(display: string, dist: string): Promise<Devi
  * would wait for ever).
  */
 export async function clickStart({ app }: DeviceOnScreen): Promise<void> {
-  const box = await (await app.$('button ::-p-text(Start Now)'))!.boundingBox();
+  const box = await (await app.$(START_BUTTON))!.boundingBox();
   await app.mouse.click(box!.x + box!.width / 2, box!.y + box!.height / 2);
 }
 

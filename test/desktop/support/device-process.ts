@@ -3,6 +3,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { PROJECT_ROOT } from '../../../host/project-root';
+import { startButton } from '../../support/app-page';
 
 /** How a program run ended. */
 export interface Ending {
@@ -116,7 +117,7 @@ export async function startDevice({ dist, viaNpm = false, env = process.env }: {
     const browser = await chromium.connectOverCDP(address);
     const context = browser.contexts()[0]!;
     const app = context.pages().find((page) => page.url().startsWith('http://127.0.0.1:'))!;
-    await app.getByRole('button', { name: 'Start Now' }).waitFor();
+    await startButton(app).waitFor();
     return { device, browser, context, app, profile, stop: async () => (await device.stop(), await browser.close()) };
   } catch (error) {
     await device.stop();
@@ -138,7 +139,7 @@ const SHOWN_IN_WINDOW = /: shown in window (\S+)/g;
 /** Presses "Start Now" in the app window and gives the tab window it opens. */
 export async function pressStart({ app, context, device }: AttachedDevice): Promise<Page> {
   const shown = [...device.stderr.matchAll(SHOWN_IN_WINDOW)].length;
-  await app.getByRole('button', { name: 'Start Now' }).click();
+  await startButton(app).click();
   return nextTabWindow(device, context, shown);
 }
 
