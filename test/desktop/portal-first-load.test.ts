@@ -5,11 +5,11 @@
 // is a fixture: the test answers the portal host's requests itself.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Route } from 'playwright-core';
-import { useBuiltApp } from './support/built-app';
-import { type AttachedDevice, nextTabTarget, startDevice } from './support/device-process';
-import { recordDeviceMessages, waitForDeviceMessage } from './support/device-messages';
+import { useDevice } from './support/device-run';
+import { nextTabTarget } from './support/device-process';
+import { waitForDeviceMessage } from './support/device-messages';
 import { browserLogLines } from '../../src/CustomTabOpen';
 import { startButton } from '../support/app-page';
 
@@ -59,33 +59,27 @@ const PORTALS: [string, Portal, boolean][] = [
 
 // Read through DevTools rather than Playwright, which loses track of a window whose first answer is a redirect it fulfilled.
 async function targetUrl(targetId: string): Promise<string> {
-  const cdp = await run.browser.newBrowserCDPSession();
+  const cdp = await run().browser.newBrowserCDPSession();
   const { targetInfo } = await cdp.send('Target.getTargetInfo', { targetId });
   await cdp.detach();
   return targetInfo.url;
 }
 
-const builtDir = useBuiltApp(HOST);
-let run: AttachedDevice;
-beforeEach(async () => {
-  run = await startDevice({ dist: builtDir() });
-  await recordDeviceMessages(run.app);
-});
-afterEach(() => run?.stop());
+const run = useDevice({ portalHost: HOST, recordMessages: true });
 
 it.each(PORTALS)('reports the first load of a portal whose first page %s', async (_how, { entry, movesTo }, succeeds) => {
-  await run.context.route(`https://${HOST}/**`, (route) => {
+  await run().context.route(`https://${HOST}/**`, (route) => {
     const { pathname } = new URL(route.request().url());
     return pathname === '/' ? entry(route) : html(route, page('', '<h1>Sign in</h1>'));
   });
-  await run.context.route(`https://${ELSEWHERE}/**`, (route) => route.abort('addressunreachable'));
-  await startButton(run.app).click();
-  const tab = await nextTabTarget(run.device, 0);
-  expect(await run.device.waitForLines(2)).toEqual([OPENED, LOADED]);
-  await waitForDeviceMessage(run.app, { kind: 'event', event: { type: 'initialLoadCompleted', didLoadSuccessfully: succeeds } });
+  await run().context.route(`https://${ELSEWHERE}/**`, (route) => route.abort('addressunreachable'));
+  await startButton(run().app).click();
+  const tab = await nextTabTarget(run().device, 0);
+  expect(await run().device.waitForLines(2)).toEqual([OPENED, LOADED]);
+  await waitForDeviceMessage(run().app, { kind: 'event', event: { type: 'initialLoadCompleted', didLoadSuccessfully: succeeds } });
   // A page that did not load keeps the address it was sent to.
   await expect.poll(() => targetUrl(tab)).toBe(movesTo);
   // The line comes once, for the first load only, however many loads follow.
-  await run.app.waitForTimeout(200);
-  expect(run.device.lines).toEqual([OPENED, LOADED]);
+  await run().app.waitForTimeout(200);
+  expect(run().device.lines).toEqual([OPENED, LOADED]);
 });

@@ -2,7 +2,10 @@
 // puppeteer-core: Playwright marks every page it attaches to as focused and
 // shown, which would hide what the windows really do.
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { afterEach, beforeEach } from 'vitest';
+import { useBuiltApp } from './built-app';
 import { DeviceProcess, deviceCommand } from './device-process';
+import type { VirtualScreen } from './virtual-screen';
 
 /** The start screen's button, as a puppeteer selector (the Playwright side has startButton() in test/support/app-page.ts). */
 export const START_BUTTON = 'button ::-p-text(Start Now)';
@@ -31,6 +34,21 @@ export async function startOnScreen(display: string, dist: string): Promise<Devi
     await device.stop();
     throw error;
   }
+}
+
+/** Starts the device on `screen`, on the run's shared build, before each test of the file and stops it after; gives the running device, inside a test or hook. */
+export function useDeviceOnScreen(screen: () => VirtualScreen): () => DeviceOnScreen {
+  const builtDir = useBuiltApp();
+  let run: DeviceOnScreen | undefined;
+  beforeEach(async () => (run = await startOnScreen(screen().display, builtDir())));
+  afterEach(async () => {
+    await run?.stop();
+    run = undefined;
+  });
+  return () => {
+    if (!run) throw new Error('The device runs only around the tests: call run() inside a test or hook.');
+    return run;
+  };
 }
 
 /**
