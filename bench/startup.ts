@@ -64,7 +64,7 @@ interface StartTimes {
 }
 
 /** The start of the page at `url` in a fresh context (cold cache); on a page without a script, `interactive` is 0. */
-export async function timeStart(browser: Browser, url: string, { answers }: { answers: boolean }): Promise<StartTimes> {
+async function timeStart(browser: Browser, url: string, { answers }: { answers: boolean }): Promise<StartTimes> {
   const context = await browser.newContext({ viewport: PHONE_SIZE });
   try {
     await context.addInitScript(STAMP_START);

@@ -10,7 +10,7 @@ import { dirname, extname, join, relative, resolve } from 'node:path';
 import { parseAst } from 'vite';
 
 /** The folders, under the project root, whose sources hold every text the app shows. */
-export const TEXT_SOURCES = ['src', 'platform/toolkit'] as const;
+const TEXT_SOURCES = ['src', 'platform/toolkit'] as const;
 
 // Widget arguments that carry a text, and markup attributes that do.
 const TEXT_PROPERTIES = new Set(['semanticLabel']);

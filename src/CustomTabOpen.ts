@@ -43,7 +43,7 @@ export class ChromeSafariBrowserExampleScreen extends StatefulWidget {
 }
 
 /** The start screen while it is shown. It keeps nothing of its own. */
-export class _ChromeSafariBrowserExampleScreenState extends State<ChromeSafariBrowserExampleScreen> {
+class _ChromeSafariBrowserExampleScreenState extends State<ChromeSafariBrowserExampleScreen> {
   build(_context: BuildContext): Widget {
     return new BackInterceptor({
       onWillPop: () => this._onWillPop(),

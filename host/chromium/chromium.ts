@@ -20,7 +20,7 @@ export interface Size {
 }
 
 /** What to launch Chromium with. */
-export interface ChromiumLaunch {
+interface ChromiumLaunch {
   readonly executablePath: string;
   readonly profile: Profile;
   /** The app's address, shown in the app window. */

@@ -8,7 +8,7 @@ import { DesktopEntryError } from '../errors';
 const MADE_FOLDERS_KEY = 'X-Varnold-Keltrivo-Made-Folders';
 
 /** What the entry names. */
-export interface DesktopEntry {
+interface DesktopEntry {
   /** The program and its arguments, each an absolute path or a plain word. */
   readonly command: readonly string[];
   /** The icon's name in the icon theme. */

@@ -16,7 +16,7 @@ declare const VALUE: unique symbol;
 export type Schema<T = unknown> = Shape & { readonly [VALUE]?: T };
 
 /** The shape of a schema, for code that reads schemas (checks, generators). */
-export type Shape =
+type Shape =
   | { readonly kind: 'boolean' }
   | { readonly kind: 'text'; readonly nonEmpty: boolean }
   | { readonly kind: 'number' }
@@ -33,7 +33,7 @@ export type Shape =
 export type Field = Schema | Optional<unknown>;
 
 /** A field that may be absent; present, it must match `schema`. */
-export interface Optional<T> {
+interface Optional<T> {
   readonly kind: 'optional';
   readonly schema: Schema<T>;
 }
@@ -96,7 +96,7 @@ export function parseJson(payload: string, what: string): unknown {
 }
 
 /** A short, safe rendering of a value from the other side, whatever its size or depth. */
-export function quote(value: unknown): string {
+function quote(value: unknown): string {
   if (typeof value === 'string') {
     return value.length <= QUOTE_LENGTH ? JSON.stringify(value) : `${JSON.stringify(value.slice(0, QUOTE_LENGTH))}… (${value.length} characters)`;
   }

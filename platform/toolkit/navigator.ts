@@ -59,7 +59,7 @@ export abstract class Route<T = unknown> {
 }
 
 /** A full-screen page, built by `page` whenever the route is built. */
-export class PageRoute extends Route {
+class PageRoute extends Route {
   readonly #page: () => Widget;
   constructor(page: () => Widget) {
     super();

@@ -14,7 +14,7 @@ export interface AppPage {
 }
 
 /** Where the pages under test live on the Vite server. */
-export type AppFixture = 'test/browser/fixture/index.html' | 'test/browser/fixture/rebuild.html' | 'index.html';
+type AppFixture = 'test/browser/fixture/index.html' | 'test/browser/fixture/rebuild.html' | 'index.html';
 
 /** How to open the app: window size, the page, browser emulation, and what to do before the app starts. */
 export interface OpenAppOptions {

@@ -25,7 +25,7 @@ export interface FakeWindow {
 }
 
 /** A command the fake was sent. */
-export interface Call {
+interface Call {
   readonly method: string;
   readonly params: Record<string, unknown>;
   /** The window whose session sent it; undefined for the browser's. */
@@ -35,7 +35,7 @@ export interface Call {
 type Answer = (params: Record<string, unknown>, window: FakeWindow | undefined) => unknown;
 
 /** Commands whose answer held back until the test releases them. */
-export interface Gate {
+interface Gate {
   /** Lets every held call be answered as usual; later calls are not held. */
   release(): void;
   /** Refuses every held call with `message`; later calls are not held. */

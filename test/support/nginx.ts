@@ -29,7 +29,7 @@ export interface RunningNginx {
 }
 
 /** What to run: a configuration file of deploy/nginx/, the folder its `root` names, and whether its brotli line is turned on. */
-export interface NginxOptions {
+interface NginxOptions {
   readonly file: string;
   readonly root: string;
   readonly brotli?: boolean;

@@ -11,7 +11,7 @@ import type { VirtualScreen } from './virtual-screen';
 export const START_BUTTON = 'button ::-p-text(Start Now)';
 
 /** A device run on a screen, attached, with the start screen up. */
-export interface DeviceOnScreen {
+interface DeviceOnScreen {
   readonly device: DeviceProcess;
   readonly browser: Browser;
   /** The app window's page. */

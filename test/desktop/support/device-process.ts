@@ -6,7 +6,7 @@ import { PROJECT_ROOT } from '../../../host/project-root';
 import { startButton } from '../../support/app-page';
 
 /** How a program run ended. */
-export interface Ending {
+interface Ending {
   readonly code: number | null;
   readonly signal: NodeJS.Signals | null;
 }

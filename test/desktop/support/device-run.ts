@@ -7,7 +7,7 @@ import { recordDeviceMessages } from './device-messages';
 import { type AttachedDevice, startDevice } from './device-process';
 
 /** Which run a test file needs. */
-export interface DeviceUse {
+interface DeviceUse {
   /** The portal host the build opens; the default host when absent. */
   readonly portalHost?: string;
   /** Record every message the device hands the app page, for waitForDeviceMessage(). */
