@@ -253,8 +253,11 @@ describe('the end of a leave', () => {
   it('waits for the exit animation, however long it takes', async () => {
     const { page, cdp } = await askWithLeaveHeld();
     await noButton(page).click();
-    // Far longer than the fade would take at its normal pace.
-    await page.waitForTimeout(500);
+    // The time that passes is the case tried: four times what the held fade would take at its normal pace, read from
+    // the fade itself, so that anything ending the leave by the clock rather than by the fade would have done so.
+    const fadeMs = await page.evaluate(() => Math.max(0, ...document.getAnimations().map((animation) => Number(animation.effect?.getComputedTiming().endTime ?? 0))));
+    expect(fadeMs).toBeGreaterThan(0);
+    await page.evaluate((ms) => new Promise((done) => setTimeout(done, ms)), 4 * fadeMs);
     expect(await leavingCount(page)).toBe(1);
     expect(await routeResults(page)).toEqual([]);
     await animationRate(cdp, 1);
@@ -275,6 +278,7 @@ describe('the end of a leave', () => {
     await page.locator('dialog[open]').waitFor();
     const after = await page.evaluate(async () => {
       document.querySelector<HTMLElement>('dialog button')!.click();
+      // The first timer's turn is the case tried: the leave has ended by then, no timer of the toolkit's having run.
       await new Promise((resolve) => setTimeout(resolve, 0));
       return { dialogs: document.querySelectorAll('dialog').length, results: window.routeResults, focus: document.activeElement?.textContent?.trim() };
     });

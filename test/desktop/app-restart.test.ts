@@ -35,13 +35,23 @@ const RELOAD_KEYS: [string, { key: string; code: string; windowsVirtualKeyCode: 
   ['the Reload key', { key: 'BrowserRefresh', code: 'BrowserRefresh', windowsVirtualKeyCode: 0xa8 }, []],
 ];
 
-async function pressKey(key: { key: string; code: string; windowsVirtualKeyCode: number }, modifiers: (keyof typeof MODIFIERS)[]): Promise<void> {
+/**
+ * Presses `key` with `modifiers` in the app window; gives whether the window started loading since. That no
+ * reload follows can only be seen by waiting: a reload starts as the browser handles the key, well within the
+ * 300 ms waited here, and is seen by its start rather than by the document it would replace.
+ */
+async function pressKey(key: { key: string; code: string; windowsVirtualKeyCode: number }, modifiers: (keyof typeof MODIFIERS)[]): Promise<boolean> {
   const cdp = await run().context.newCDPSession(run().app);
+  let loading = false;
+  cdp.on('Page.frameStartedLoading', () => (loading = true));
+  await cdp.send('Page.enable');
   const flags = modifiers.reduce((sum, name) => sum | MODIFIERS[name], 0);
   const event = { ...key, nativeVirtualKeyCode: key.windowsVirtualKeyCode, modifiers: flags };
   await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...event });
   await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...event });
+  await new Promise((done) => setTimeout(done, 300));
   await cdp.detach();
+  return loading;
 }
 
 describe('the app window', () => {
@@ -49,9 +59,7 @@ describe('the app window', () => {
     const tab = await pressStart(run());
     expect(await run().device.waitForLines(2)).toEqual([OPENED, LOADED]);
     await markPage();
-    await pressKey(key, modifiers);
-    // A reload would have replaced the document by now.
-    await run().app.waitForTimeout(300);
+    expect(await pressKey(key, modifiers)).toBe(false);
     expect(await pageIsMarked()).toBe(true);
     await tab.close();
     expect(await run().device.waitForLines(3)).toEqual([OPENED, LOADED, CLOSED]);

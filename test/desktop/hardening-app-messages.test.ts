@@ -119,7 +119,7 @@ describe('malformed messages from the app page', () => {
       .filter((answer) => !(answer.ok === false && typeof answer.error === 'string' && answer.error !== ''))
       .map((answer) => ({ answer, fault: messages[answer.call! - FIRST_CALL]!.fault, payload: payloads[answer.call! - FIRST_CALL]!.slice(0, 300) }));
     expect(notRefused).toEqual([]);
-    await expect.poll(() => rejections() - rejectedBefore, { timeout: 20_000 }).toBe(COUNT);
+    await expect.poll(() => rejections() - rejectedBefore).toBe(COUNT);
     const rejected = rejections() - rejectedBefore;
 
     expect(pagesOpened).toBe(0);

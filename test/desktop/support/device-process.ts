@@ -3,6 +3,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { PROJECT_ROOT } from '../../../host/project-root';
+import { POLL_LIMIT_MS } from '../../support/poll-limit';
 import { startButton } from '../../support/app-page';
 
 /** How a program run ended. */
@@ -143,15 +144,17 @@ export async function pressStart({ app, context, device }: AttachedDevice): Prom
   return nextTabWindow(device, context, shown);
 }
 
-/** The target id of the tab window shown after the first `shown` ones, once the device (run with --verbose) has shown it. */
+/** The target id of the tab window shown after the first `shown` ones, once the device (run with --verbose) has shown it, within the poll limit. */
 export async function nextTabTarget(device: DeviceProcess, shown: number): Promise<string> {
   const ended = device.ended.then((ending) => {
     throw new Error(`The device ended (${JSON.stringify(ending)}) before showing tab window ${shown + 1}. Standard error:\n${device.stderr}`);
   });
   ended.catch(() => {});
+  const giveUp = performance.now() + POLL_LIMIT_MS;
   for (;;) {
     const targetId = [...device.stderr.matchAll(SHOWN_IN_WINDOW)][shown]?.[1];
     if (targetId) return targetId;
+    if (performance.now() > giveUp) throw new Error(`The device showed no tab window ${shown + 1} within ${POLL_LIMIT_MS / 1000} s. Standard error:\n${device.stderr}`);
     await Promise.race([ended, new Promise((done) => setTimeout(done, 20))]);
   }
 }
@@ -170,6 +173,7 @@ export async function closeTarget(browser: Browser, targetId: string): Promise<v
  */
 export async function nextTabWindow(device: DeviceProcess, context: BrowserContext, shown: number): Promise<Page> {
   const targetId = await nextTabTarget(device, shown);
+  const giveUp = performance.now() + POLL_LIMIT_MS;
   for (;;) {
     for (const page of context.pages()) {
       if (page.isClosed()) continue;
@@ -178,6 +182,7 @@ export async function nextTabWindow(device: DeviceProcess, context: BrowserConte
       await cdp?.detach().catch(() => {});
       if (info?.targetInfo.targetId === targetId) return page;
     }
+    if (performance.now() > giveUp) throw new Error(`Tab window ${shown + 1} (target ${targetId}) had no page in the browser context within ${POLL_LIMIT_MS / 1000} s.`);
     await new Promise((done) => setTimeout(done, 50));
   }
 }
