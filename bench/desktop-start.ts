@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { chromium, errors } from 'playwright-core';
 import { baseChromiumArgs, chromiumPath } from '../host/chromium/chromium-path';
-import { PHONE } from '../test/support/app-page';
+import { PHONE_SIZE } from '../host/cli/options';
 import { repeat, type Row, summarize } from './runner';
 
 const ROOT = join(import.meta.dirname, '..');
@@ -93,7 +93,7 @@ async function startChromiumAppMode(url: string): Promise<number> {
   const args = [
     ...baseChromiumArgs(), `--user-data-dir=${profile}`, '--password-store=basic',
     `--remote-debugging-port=${port}`, '--remote-debugging-address=127.0.0.1',
-    `--window-size=${PHONE.width},${PHONE.height}`, '--headless', `--app=${url}`,
+    `--window-size=${PHONE_SIZE.width},${PHONE_SIZE.height}`, '--headless', `--app=${url}`,
   ];
   const start = performance.now();
   const child = spawn(chromiumPath(), args, { stdio: ['ignore', 'ignore', 'pipe'] });

@@ -1,8 +1,9 @@
 // Cost growth: what 1,000 open/close cycles of the portal tab leave behind in
 // the page: JS heap after a full collection, listeners, DOM nodes and timers.
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { PHONE } from '../test/support/app-page';
+import { PHONE_SIZE } from '../host/cli/options';
 import { repeat, type Row, summarize } from './runner';
+import { startButton } from '../test/support/app-page';
 
 const CHECKPOINTS: readonly number[] = [10, 100, 1000];
 const GOAL_GROWTH_KB = 64;
@@ -76,12 +77,12 @@ async function cycle(page: Page, cdp: CDPSession, at: { x: number; y: number }):
 
 /** Runs 1,000 cycles in a fresh page and gives what is left at each checkpoint. */
 async function run(browser: Browser, fixtureUrl: string): Promise<Leftovers[]> {
-  const context = await browser.newContext({ viewport: PHONE });
+  const context = await browser.newContext({ viewport: PHONE_SIZE });
   try {
     await context.addInitScript(COUNT_PENDING_TIMERS);
     const page = await context.newPage();
     await page.goto(fixtureUrl);
-    const box = (await page.getByRole('button', { name: 'Start Now' }).boundingBox())!;
+    const box = (await startButton(page).boundingBox())!;
     const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     const cdp = await context.newCDPSession(page);
     // The first look allocates what DevTools needs for looking; that is not the app's.

@@ -2,7 +2,7 @@
 // of the samples, and the results table.
 
 /** The middle and the spread of repeated measurements of one quantity. */
-export interface Summary {
+interface Summary {
   readonly median: number;
   readonly p25: number;
   readonly p75: number;
@@ -12,7 +12,7 @@ export interface Summary {
 }
 
 /** The unit a row's numbers are in; a KB is 1,024 bytes. */
-export type Unit = 'ms' | 'µs' | 'B' | 'KB' | 'count';
+type Unit = 'ms' | 'µs' | 'B' | 'KB' | 'count';
 
 /** One line of the results table: a figure, the baseline measured beside it in the same run, and its goal. */
 export interface Row {

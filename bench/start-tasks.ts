@@ -4,7 +4,7 @@
 // before the first paint holds the first frame up instead, which the start-up
 // figure shows.
 import type { Browser } from 'playwright-core';
-import { PHONE } from '../test/support/app-page';
+import { PHONE_SIZE } from '../host/cli/options';
 import { repeat, type Row, summarize } from './runner';
 
 const CPU_SLOWDOWN = 4;
@@ -36,7 +36,7 @@ interface TraceEvent {
 
 /** Milliseconds of the longest main-thread task from the first paint to takeover, in one cold start of `url`. */
 async function longestStartTask(browser: Browser, url: string): Promise<number> {
-  const context = await browser.newContext({ viewport: PHONE });
+  const context = await browser.newContext({ viewport: PHONE_SIZE });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);

@@ -2,7 +2,7 @@
 // and to the moment the app answers a press made on that first frame, for the
 // app and for a static page of the same start screen, cold each time.
 import type { Browser } from 'playwright-core';
-import { PHONE } from '../test/support/app-page';
+import { PHONE_SIZE } from '../host/cli/options';
 import { repeat, type Row, summarize } from './runner';
 
 const FIRST_FRAME_GOAL = 1.15;
@@ -64,8 +64,8 @@ interface StartTimes {
 }
 
 /** The start of the page at `url` in a fresh context (cold cache); on a page without a script, `interactive` is 0. */
-export async function timeStart(browser: Browser, url: string, { answers }: { answers: boolean }): Promise<StartTimes> {
-  const context = await browser.newContext({ viewport: PHONE });
+async function timeStart(browser: Browser, url: string, { answers }: { answers: boolean }): Promise<StartTimes> {
+  const context = await browser.newContext({ viewport: PHONE_SIZE });
   try {
     await context.addInitScript(STAMP_START);
     const page = await context.newPage();

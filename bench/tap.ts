@@ -1,8 +1,9 @@
 // Tap to open request: from the button's pointer-up to the open request
 // reaching the test device, against a plain button's empty click handler.
 import type { Browser, Page } from 'playwright-core';
-import { PHONE } from '../test/support/app-page';
+import { PHONE_SIZE } from '../host/cli/options';
 import { quantile, repeat, type Row, summarize } from './runner';
+import { startButton } from '../test/support/app-page';
 
 const TAPS = 200;
 const WARMUP_TAPS = 20;
@@ -31,7 +32,7 @@ interface Delays {
 
 /** Taps the page's "Start Now" button with the mouse and gives the pointer-up to arrival delays of the measured taps, in ms. */
 async function tapDelays(page: Page): Promise<number[]> {
-  const box = (await page.getByRole('button', { name: 'Start Now' }).boundingBox())!;
+  const box = (await startButton(page).boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   for (let i = 0; i < WARMUP_TAPS + TAPS; i++) {
     await page.mouse.down();
@@ -46,12 +47,12 @@ async function tapDelays(page: Page): Promise<number[]> {
 }
 
 async function measurePage(browser: Browser, url: string, prepare?: (page: Page) => Promise<void>): Promise<Delays> {
-  const context = await browser.newContext({ viewport: PHONE });
+  const context = await browser.newContext({ viewport: PHONE_SIZE });
   try {
     await context.addInitScript(STAMP_POINTER_UP);
     const page = await context.newPage();
     await page.goto(url);
-    await page.getByRole('button', { name: 'Start Now' }).waitFor();
+    await startButton(page).waitFor();
     await prepare?.(page);
     const sorted = (await tapDelays(page)).sort((a, b) => a - b);
     return { p50: quantile(sorted, 0.5), p95: quantile(sorted, 0.95) };

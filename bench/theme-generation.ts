@@ -10,10 +10,10 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { promisify } from 'node:util';
 import { build } from 'esbuild';
+import { appFirstFrame } from '../build-plugins/app-first-frame';
 import { COLOR_ROLES } from '../platform/toolkit/color/color-roles';
 import { repeat, type Row, summarize } from './runner';
 
-const SEED = 0xff673ab7;
 const CALLS_PER_SAMPLE = 20;
 const COLD_SAMPLES = 20;
 const REFERENCE = 'colour package';
@@ -30,11 +30,11 @@ export const generate = (seed) => {
   return new Map(roles.map(([role, name]) => [role, MaterialDynamicColors[name].getArgb(scheme)]));
 };`;
 
-// Run by a fresh Node for each cold sample: prints the milliseconds from import to the first scheme.
+// Run by a fresh Node for each cold sample: prints the milliseconds from import to the first scheme of `seed`.
 // It takes the time before touching process.stdout, which Node creates on first use, in milliseconds of its own.
-const COLD_RUNNER = `const start = performance.now();
+const coldRunner = (seed: number) => `const start = performance.now();
 const { generate } = await import(process.argv[2]);
-generate(${SEED});
+generate(${seed});
 const elapsed = performance.now() - start;
 process.stdout.write(String(elapsed));`;
 
@@ -42,14 +42,16 @@ type Generate = (seed: number) => unknown;
 
 /** The rows of one scheme's generation, warm and cold, each beside the reference package in the same run. */
 export async function measureThemeGeneration(): Promise<Row[]> {
+  // The app's own seed, as the build reads it: from the app's root, built once.
+  const seed = (await appFirstFrame(root)).theme.colorScheme.seedColor;
   const dir = await mkdtemp(join(tmpdir(), 'varnold-keltrivo-theme-'));
   try {
     const ours = await bundle(OURS_ENTRY, join(dir, 'ours.mjs'));
     const reference = await bundle(REFERENCE_ENTRY, join(dir, 'reference.mjs'));
     const runner = join(dir, 'cold.mjs');
-    await writeFile(runner, COLD_RUNNER);
+    await writeFile(runner, coldRunner(seed));
     const [oursWarm, referenceWarm] = await Promise.all([ours, reference].map(async (file) => ((await import(file)) as { generate: Generate }).generate));
-    const warm = await alternate(30, 10, () => warmSample(oursWarm!), () => warmSample(referenceWarm!));
+    const warm = await alternate(30, 10, () => warmSample(oursWarm!, seed), () => warmSample(referenceWarm!, seed));
     const cold = await alternate(COLD_SAMPLES, 2, () => coldSample(runner, ours), () => coldSample(runner, reference));
     return [
       { figure: 'theme generation, one scheme (Node, warm)', unit: 'µs', value: summarize(warm.ours), baseline: { name: REFERENCE, value: summarize(warm.reference) } },
@@ -66,9 +68,9 @@ async function alternate(times: number, warmup: number, ours: () => Promise<numb
   return { ours: samples.map(([o]) => o), reference: samples.map(([, r]) => r) };
 }
 
-async function warmSample(generate: Generate): Promise<number> {
+async function warmSample(generate: Generate, seed: number): Promise<number> {
   const start = performance.now();
-  for (let i = 0; i < CALLS_PER_SAMPLE; i++) generate(SEED);
+  for (let i = 0; i < CALLS_PER_SAMPLE; i++) generate(seed);
   return ((performance.now() - start) / CALLS_PER_SAMPLE) * 1000;
 }
 

@@ -6,8 +6,9 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
-import { PHONE } from '../test/support/app-page';
+import { PHONE_SIZE } from '../host/cli/options';
 import { exact, type Row } from './runner';
+import { startButton } from '../test/support/app-page';
 
 const GOAL_BYTES = 18 * 1024;
 const TRANSFER_GOAL_BYTES = 40 * 1024;
@@ -18,7 +19,7 @@ type Kind = 'document' | 'script' | 'stylesheet' | 'font' | 'image';
 
 /** The files the start screen at `appUrl` loads until the network is quiet, by kind, as paths under `appDir`. */
 async function filesLoaded(browser: Browser, appUrl: string, appDir: string): Promise<Map<Kind, string[]>> {
-  const context = await browser.newContext({ viewport: PHONE });
+  const context = await browser.newContext({ viewport: PHONE_SIZE });
   const files = new Map<Kind, string[]>();
   try {
     const page = await context.newPage();
@@ -30,7 +31,7 @@ async function filesLoaded(browser: Browser, appUrl: string, appDir: string): Pr
       files.set(kind, [...(files.get(kind) ?? []), join(appDir, path)]);
     });
     await page.goto(appUrl);
-    await page.getByRole('button', { name: 'Start Now' }).waitFor();
+    await startButton(page).waitFor();
     await page.waitForLoadState('networkidle');
   } finally {
     await context.close();
@@ -68,7 +69,7 @@ export async function measureWeight(browser: Browser, appUrl: string, appDir: st
 
 /** Bytes transferred per Chromium resource type on a first visit to `appUrl` at `ratio`, until the start screen shows its logo and the network is quiet. */
 async function firstVisitTransfer(browser: Browser, appUrl: string, ratio: number): Promise<Map<string, { bytes: number; files: number }>> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: ratio });
+  const context = await browser.newContext({ viewport: PHONE_SIZE, deviceScaleFactor: ratio });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);

@@ -14,7 +14,7 @@ type FileEntry = Exclude<ListEntry, string>;
 const DESKTOP_CLIENT = 'platform/device/desktop-device-client.ts';
 
 /** The two halves of the precache list's making: one sees the bundle, the other edits the worker's list before it is written. */
-export interface PrecacheList {
+interface PrecacheList {
   /** Notes the chunks that only the desktop device's page loads. */
   readonly plugin: Plugin;
   /** For vite-plugin-pwa's `integration`: leaves those chunks out of the list and gives every entry its integrity. */

@@ -4,7 +4,7 @@
 import { appFirstFrame } from './app-first-frame.ts';
 
 /** The primary and surface colours of the app's scheme, as `#rrggbb`. */
-export interface ThemeColours {
+interface ThemeColours {
   readonly primary: string;
   readonly surface: string;
 }

@@ -6,9 +6,9 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { COLOR_ROLES } from '../platform/toolkit/color/color-roles';
 import { lightTonalSpot } from '../platform/toolkit/color/scheme';
+import { seedColor } from '../src/main';
 import { schemeModule } from './vite-build-time-scheme';
 
-const SEED = 0xff673ab7;
 const folder = await mkdtemp(join(tmpdir(), 'build-time-scheme-'));
 afterAll(() => rm(folder, { recursive: true, force: true }));
 
@@ -23,12 +23,12 @@ async function built(seed: number): Promise<{ lightTonalSpot: (seed: number) => 
 }
 
 describe('the scheme generated at build time', () => {
-  it.each([['the app\'s seed', SEED], ['a grey', 0xff808080], ['a corner of sRGB', 0xff00ffff]])('is the generator\'s for %s, role by role', async (_, seed) => {
+  it.each([['the app\'s seed', seedColor], ['a grey', 0xff808080], ['a corner of sRGB', 0xff00ffff]])('is the generator\'s for %s, role by role', async (_, seed) => {
     expect((await built(seed)).lightTonalSpot(seed)).toEqual(lightTonalSpot(seed));
   });
 
   it('refuses a seed the app did not ask for at build time, naming both and what to do', async () => {
-    const scheme = await built(SEED);
-    expect(() => scheme.lightTonalSpot(0xff0000ff)).toThrow('No colour scheme was built for the seed 0xff0000ff, only for 0xff673ab7, the one the root asks for: build again after changing the seed.');
+    const scheme = await built(seedColor);
+    expect(() => scheme.lightTonalSpot(0xff0000ff)).toThrow(`No colour scheme was built for the seed 0xff0000ff, only for 0x${seedColor.toString(16)}, the one the root asks for: build again after changing the seed.`);
   });
 });

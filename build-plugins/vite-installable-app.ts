@@ -1,9 +1,9 @@
 import { join } from 'node:path';
 import type { Plugin, PluginOption } from 'vite';
-import { APP_NAME } from './app-name.ts';
+import { SERVICE_WORKER_FILE } from '../platform/device/service-worker-file.ts';
+import { APP_NAME } from '../brand/app-name.ts';
 import { type AppIcon, LOGO_SOURCE, renderAppIcons } from './app-icons.ts';
 import { precacheList } from './precache-list.ts';
-import { SERVICE_WORKER_FILE } from './service-worker-file.ts';
 import { themeColours } from './theme-colours.ts';
 
 /**

@@ -4,7 +4,7 @@ type OutputAsset = Rolldown.OutputAsset;
 type OutputBundle = Rolldown.OutputBundle;
 
 /** What the first screen draws from files the browser cannot find in the page itself. */
-export interface FirstScreenFiles {
+interface FirstScreenFiles {
   /** The picture the screen shows first, as the app names it, e.g. "assets/header-logo.png"; its "@2x"/"@3x" variants come along. */
   readonly image: string;
   /** The font file of the first text drawn, e.g. "roboto-latin-500-normal.woff2". */

@@ -8,13 +8,15 @@ import { createServer } from 'vite';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const pngPath = join(root, 'docs', 'start-screen.png');
-const viewport = { width: 412, height: 915 };
 
 const server = await createServer({ root, configFile: join(root, 'vite.config.ts'), server: { host: '127.0.0.1', port: 0 }, logLevel: 'warn' });
 try {
   await server.listen();
-  // The tests' own Chromium lookup and launch flags; Vite loads them, as they are TypeScript.
+  // The tests' own Chromium lookup and launch flags, the desktop device's phone size and the tests' locator of the
+  // start screen's button; Vite loads them, as they are TypeScript.
   const { chromiumPath, baseChromiumArgs } = await server.ssrLoadModule('/host/chromium/chromium-path.ts');
+  const { PHONE_SIZE: viewport } = await server.ssrLoadModule('/host/cli/options.ts');
+  const { startButton } = await server.ssrLoadModule('/test/support/app-page.ts');
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: baseChromiumArgs() });
   try {
     const page = await browser.newPage({ viewport });
@@ -22,7 +24,7 @@ try {
     page.on('pageerror', (error) => problems.push(String(error)));
     page.on('console', (message) => message.type() === 'error' && problems.push(message.text()));
     await page.goto(server.resolvedUrls.local[0]);
-    await page.getByRole('button', { name: 'Start Now' }).waitFor();
+    await startButton(page).waitFor();
     // The picture is only right once the fonts and the logo are in.
     await page.evaluate(async () => {
       await document.fonts.ready;
@@ -31,10 +33,10 @@ try {
     if (problems.length > 0) throw new Error(`The start screen reported errors, so no screenshot was written:\n${problems.join('\n')}`);
     await mkdir(dirname(pngPath), { recursive: true });
     await page.screenshot({ path: pngPath });
+    console.log(`Wrote ${pngPath} (${viewport.width}x${viewport.height})`);
   } finally {
     await browser.close();
   }
 } finally {
   await server.close();
 }
-console.log(`Wrote ${pngPath} (${viewport.width}x${viewport.height})`);

@@ -5,13 +5,9 @@ import fc from 'fast-check';
 import { installDevice } from '../platform/device';
 import { TestDevice } from '../platform/device/test-device';
 import { TAB_EVENT_TYPES, type TabEvent, type TabEventType } from '../platform/protocol/tab-events';
-import { MyChromeSafariBrowser } from './CustomTabOpen';
+import { browserLogLines, MyChromeSafariBrowser } from './CustomTabOpen';
 
-const LINE: Partial<Record<TabEventType, string>> = {
-  opened: 'ChromeSafari browser opened',
-  initialLoadCompleted: 'ChromeSafari browser initial load completed',
-  closed: 'ChromeSafari browser closed',
-};
+const LINE: Partial<Record<TabEventType, string>> = browserLogLines;
 
 type Action =
   | { kind: 'press'; answer: 'complete' | 'refuse' | 'hold' }

@@ -8,16 +8,24 @@ import {
   DismissButtonStyle, InAppBrowserTab, PresentationStyle, ScreenOrientation, ShareState, type TabSettings, TransitionStyle,
 } from '../platform/tabs';
 import { exit } from '../platform/system/exit';
+import { APP_NAME } from '../brand/app-name';
 
 const topBarSize = Size.fromHeight(56);
 const topBarShadow = new BoxShadow({ color: 0xff000000, offsetX: 0, offsetY: 1.5, blurRadius: 1.0, spreadRadius: 0.0 });
 const logoAsset = 'assets/header-logo.png';
 const logoHeight = 45;
-const logoLabel = 'VARNOLD-KELTRIVO';
+const logoLabel = APP_NAME;
 const startLabel = 'Start Now';
 const exitQuestion = 'Do you want to close this application?';
 const dialogTextStyle = new TextStyle({ fontSize: 16, fontWeight: 700 });
 const noTextStyle = new TextStyle({ fontSize: 16, fontWeight: 700, color: 0xff9e9e9e });
+
+/** What the portal browser logs, by the tab event that gives each line. */
+export const browserLogLines = {
+  opened: 'ChromeSafari browser opened',
+  initialLoadCompleted: 'ChromeSafari browser initial load completed',
+  closed: 'ChromeSafari browser closed',
+} as const;
 
 /** The app's one page: the logo in the top bar and the "Start Now" button. */
 export class ChromeSafariBrowserExampleScreen extends StatefulWidget {
@@ -35,7 +43,7 @@ export class ChromeSafariBrowserExampleScreen extends StatefulWidget {
 }
 
 /** The start screen while it is shown. It keeps nothing of its own. */
-export class _ChromeSafariBrowserExampleScreenState extends State<ChromeSafariBrowserExampleScreen> {
+class _ChromeSafariBrowserExampleScreenState extends State<ChromeSafariBrowserExampleScreen> {
   build(_context: BuildContext): Widget {
     return new BackInterceptor({
       onWillPop: () => this._onWillPop(),
@@ -79,15 +87,15 @@ export class _ChromeSafariBrowserExampleScreenState extends State<ChromeSafariBr
 /** The portal browser: the app's one in-app browser tab, which logs its opening, first load and closing. */
 export class MyChromeSafariBrowser extends InAppBrowserTab {
   override async onOpened(): Promise<void> {
-    console.log('ChromeSafari browser opened');
+    console.log(browserLogLines.opened);
   }
 
   override onInitialLoadCompleted(_didLoadSuccessfully?: boolean): void {
-    console.log('ChromeSafari browser initial load completed');
+    console.log(browserLogLines.initialLoadCompleted);
   }
 
   override onClosed(): void {
-    console.log('ChromeSafari browser closed');
+    console.log(browserLogLines.closed);
   }
 }
 

@@ -1,9 +1,11 @@
 // The program's entry and its root: the app shell with its title, theme and
 // locale, the portal browser, and the start screen as the only page.
 import { AppShell, type BuildContext, ColorScheme, Locale, StatelessWidget, ThemeData, type Widget, WidgetsBinding, runApp } from '../platform/toolkit';
+import { APP_NAME } from '../brand/app-name';
 import { ChromeSafariBrowserExampleScreen, MyChromeSafariBrowser } from './CustomTabOpen';
 
-const seedColor = 0xff673ab7;
+/** The colour the app's scheme is generated from. */
+export const seedColor = 0xff673ab7;
 
 /** Starts the app: binds the toolkit to the platform and hands it the root. */
 export async function main(): Promise<void> {
@@ -18,7 +20,7 @@ export class MyApp extends StatelessWidget {
     const theme = new ThemeData({ useMaterial3: true, colorScheme });
     const browser = new MyChromeSafariBrowser();
     return new AppShell({
-      title: 'VARNOLD-KELTRIVO',
+      title: APP_NAME,
       theme,
       supportedLocales: [new Locale('en', 'US')],
       home: new ChromeSafariBrowserExampleScreen({ browser }),

@@ -1,15 +1,16 @@
 // The project's layers import only downwards: what crosses to a device, the
 // device sides, the system's facilities, the tab facility and the toolkit
-// (side by side), the app, the boot code; then the build's plugins; then the
-// desktop program, from its shared pieces up to its command lines; then the
-// tests' shared support and the benchmarks. Static and dynamic imports alike.
+// (side by side), the app's name (brand/), the app, the boot code; then the
+// build's plugins; then the desktop program, from its shared pieces up to its
+// command lines; then the tests' shared support and the benchmarks. Static
+// and dynamic imports alike.
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const LAYERS = [
-  'platform/protocol', 'platform/device', 'platform/system', 'platform/tabs', 'platform/toolkit', 'src', 'boot.ts',
+  'platform/protocol', 'platform/device', 'platform/system', 'platform/tabs', 'platform/toolkit', 'brand', 'src', 'boot.ts',
   'build-plugins',
   'host/errors.ts', 'host/terminal.ts', 'host/project-root.ts', 'host/time-limit.ts', 'host/app-version.ts',
   'host/devtools', 'host/chromium', 'host/tabs', 'host/app', 'host/desktop-entry', 'host/session', 'host/cli',
@@ -17,7 +18,7 @@ const LAYERS = [
 ];
 // Pieces that stand side by side: neither uses the other.
 const SIDE_BY_SIDE = [new Set(['platform/tabs', 'platform/toolkit']), new Set(['host/terminal.ts', 'host/project-root.ts', 'host/time-limit.ts'])];
-const FOLDERS = ['platform', 'src', 'build-plugins', 'host', 'test/support', 'bench'];
+const FOLDERS = ['platform', 'brand', 'src', 'build-plugins', 'host', 'test/support', 'bench'];
 
 function layerOf(path: string): string {
   const layer = LAYERS.find((prefix) => {

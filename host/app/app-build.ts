@@ -16,7 +16,7 @@ export interface AppBuild {
 }
 
 /** How to build. */
-export interface BuildOptions {
+interface BuildOptions {
   /** The portal host the app opens. */
   readonly portalHost: string;
   /** A page to build instead of index.html, relative to the project (the bench builds the test device's page). */

@@ -12,7 +12,7 @@ import type { Log } from '../terminal';
 type Context = Protocol.Runtime.ExecutionContextDescription;
 
 /** What the app page passes on to the device. */
-export interface AppPageOptions {
+interface AppPageOptions {
   /** The app's origin: the static site's. */
   readonly origin: string;
   readonly terminal: Log;

@@ -6,7 +6,7 @@ import { realpath, stat } from 'node:fs/promises';
 import { relative, resolve, sep } from 'node:path';
 
 /** A file the site serves. */
-export interface SiteFile {
+interface SiteFile {
   /** Its path on disk, every link resolved. */
   readonly path: string;
   /** Its path inside the site's folder, with "/" between folders, e.g. "assets/index-1a2b3c4d.js". */

@@ -2,7 +2,7 @@
 // device's (its app window revalidates everything) or those a production
 // server sends (the content security policies, and a year's caching for the
 // build's hashed files, which a new build gives new names).
-import { SERVICE_WORKER_FILE } from '../../build-plugins/service-worker-file';
+import { SERVICE_WORKER_FILE } from '../../platform/device/service-worker-file';
 import { contentTypeOf } from '../../build-plugins/file-types';
 import { CONTENT_SECURITY_POLICY, SERVICE_WORKER_POLICY } from '../../build-plugins/vite-content-security-policy';
 import type { FileForm } from './site-encoding';

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONTENT_SECURITY_POLICY, SERVICE_WORKER_POLICY } from '../../build-plugins/vite-content-security-policy';
+import { SERVICE_WORKER_FILE } from '../../platform/device/service-worker-file';
 import { type RawAnswer, type RawRequest, rawRequest } from '../../test/support/raw-request';
 import { StaticSite } from './static-site';
 
@@ -23,7 +24,7 @@ beforeAll(async () => {
   await writeFile(join(root, 'assets', 'font.woff2'), 'font');
   await writeFile(join(root, 'assets', 'data.bin'), 'bytes');
   await writeFile(join(root, 'manifest.webmanifest'), '{}');
-  await writeFile(join(root, 'service-worker.js'), 'self');
+  await writeFile(join(root, SERVICE_WORKER_FILE), 'self');
   await mkdir(join(root, 'icons'));
   await writeFile(join(root, 'icons', 'icon-192.png'), 'png');
   // A file outside the hashed folder whose name starts like it.
@@ -116,7 +117,7 @@ describe('StaticSite with production headers', () => {
   it.each([
     ['the page', '/', 'text/html; charset=utf-8', 'no-cache', CONTENT_SECURITY_POLICY],
     ['the manifest', '/manifest.webmanifest', 'application/manifest+json', 'no-cache', CONTENT_SECURITY_POLICY],
-    ['the service worker', '/service-worker.js', 'text/javascript; charset=utf-8', 'no-cache', SERVICE_WORKER_POLICY],
+    ['the service worker', `/${SERVICE_WORKER_FILE}`, 'text/javascript; charset=utf-8', 'no-cache', SERVICE_WORKER_POLICY],
     ['an icon, whose name has no hash', '/icons/icon-192.png', 'image/png', 'no-cache', CONTENT_SECURITY_POLICY],
     ['a script outside the hashed folder', '/assets.js', 'text/javascript; charset=utf-8', 'no-cache', CONTENT_SECURITY_POLICY],
     ['a hashed script', '/assets/app.js', 'text/javascript; charset=utf-8', YEAR, CONTENT_SECURITY_POLICY],

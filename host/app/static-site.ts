@@ -13,7 +13,7 @@ import { ERROR_HEADERS, fileHeaders, type SiteHeaders } from './site-headers';
 import { hostRefusal } from './site-host';
 
 /** How a site serves. */
-export interface SiteOptions {
+interface SiteOptions {
   /** The desktop device's headers (the default) or a production server's. */
   readonly headers?: SiteHeaders;
   /** The port to listen on; 0 (the default) picks a free one. */

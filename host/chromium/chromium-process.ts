@@ -8,7 +8,7 @@ import { ChromiumError, RunEndedError } from '../errors';
 import { PipeTransport } from '../devtools/pipe-transport';
 
 /** Chromium's process and the DevTools pipe to it. */
-export interface ChromiumProcess {
+interface ChromiumProcess {
   readonly child: ChildProcess;
   readonly transport: PipeTransport;
   /** The last lines Chromium wrote on its standard error, for messages about its failures. */

@@ -5,7 +5,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ChildProcess } from 'node:child_process';
-import { APP_NAME } from '../../build-plugins/app-name';
+import { APP_NAME } from '../../brand/app-name';
 import { Connection } from '../devtools/connection';
 import type { DevTools } from '../devtools/devtools';
 import { ChromiumError } from '../errors';
@@ -20,7 +20,7 @@ export interface Size {
 }
 
 /** What to launch Chromium with. */
-export interface ChromiumLaunch {
+interface ChromiumLaunch {
   readonly executablePath: string;
   readonly profile: Profile;
   /** The app's address, shown in the app window. */

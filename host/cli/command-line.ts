@@ -5,13 +5,13 @@ import { join, resolve } from 'node:path';
 import { UsageError } from '../errors';
 
 /** The options a program knows: flags take no value; each valued option names an example of its value. */
-export interface OptionTable {
+interface OptionTable {
   readonly flags: readonly string[];
   readonly valued: Readonly<Record<string, string>>;
 }
 
 /** What a command line set: the flags given, and each valued option's text. */
-export interface CommandLine {
+interface CommandLine {
   readonly flags: ReadonlySet<string>;
   readonly values: ReadonlyMap<string, string>;
 }

@@ -5,6 +5,9 @@ import { describe, expect, it } from 'vitest';
 import { UsageError } from '../errors';
 import { PHONE_SIZE, parseOptions } from './options';
 
+/** The phone size as --size takes it. */
+const PHONE = `${PHONE_SIZE.width}x${PHONE_SIZE.height}`;
+
 describe('parseOptions', () => {
   it('gives a phone-sized, windowed, quiet run without a DevTools port by default', () => {
     expect(parseOptions([])).toEqual({ help: false, version: false, headless: false, verbose: false, size: PHONE_SIZE, startTimeoutSeconds: 30 });
@@ -34,8 +37,8 @@ describe('parseOptions', () => {
     ['a single-dash option', ['-h'], 'Unexpected argument "-h": options start with "--".'],
     ['a positional argument', ['portal.example'], 'Unexpected argument "portal.example"'],
     ['a value for a flag', ['--headless=yes'], '--headless takes no value; got "--headless=yes".'],
-    ['a missing value', ['--size'], '--size needs a value, e.g. --size=412x915.'],
-    ['a size without x', ['--size=412'], '--size must be WIDTHxHEIGHT in pixels, from 320x480 to 10000x10000, e.g. --size=412x915; got "412".'],
+    ['a missing value', ['--size'], `--size needs a value, e.g. --size=${PHONE}.`],
+    ['a size without x', ['--size=412'], `--size must be WIDTHxHEIGHT in pixels, from 320x480 to 10000x10000, e.g. --size=${PHONE}; got "412".`],
     ['a size with a unit', ['--size=412pxx915px'], 'got "412pxx915px"'],
     ['a size too narrow', ['--size=319x915'], 'got "319x915"'],
     ['a size too low', ['--size=412x479'], 'got "412x479"'],

@@ -28,6 +28,8 @@ export interface Options {
 
 /** The phone-sized window the app is designed for. */
 export const PHONE_SIZE: Size = { width: 412, height: 915 };
+/** PHONE_SIZE as --size takes it. */
+const PHONE_SIZE_TEXT = `${PHONE_SIZE.width}x${PHONE_SIZE.height}`;
 /** The smallest window the app is laid out for, a small phone's: its exit question fits inside it whole. */
 export const SMALLEST_SIZE: Size = { width: 320, height: 480 };
 const START_TIMEOUT_SECONDS = 30;
@@ -41,7 +43,7 @@ Standard output carries the app's log lines only; the device's own messages go t
 
 Options:
   --headless                   run Chromium without a display
-  --size=WIDTHxHEIGHT          the app window's size in pixels (default ${PHONE_SIZE.width}x${PHONE_SIZE.height})
+  --size=WIDTHxHEIGHT          the app window's size in pixels (default ${PHONE_SIZE_TEXT})
   --remote-debugging-port=N    let DevTools attach on 127.0.0.1:N (0 picks a free port; the address is printed)
   --dist=DIR                   run the app built in DIR (npm run build's dist/, say) instead of the program's own build
   --start-timeout=SECONDS      how long Chromium may take to come up (default ${START_TIMEOUT_SECONDS})
@@ -57,7 +59,7 @@ Environment: CHROMIUM_PATH names the Chromium to run; PORTAL_HOST is the build s
 
 const OPTIONS = {
   flags: ['help', 'version', 'headless', 'verbose', 'install-desktop-entry', 'remove-desktop-entry'],
-  valued: { size: '412x915', 'remote-debugging-port': '9222', dist: 'dist', 'start-timeout': '60' },
+  valued: { size: PHONE_SIZE_TEXT, 'remote-debugging-port': '9222', dist: 'dist', 'start-timeout': '60' },
 } as const;
 
 /** Reads the command line; throws UsageError, naming the option, for anything it does not know or cannot use. */
@@ -93,7 +95,7 @@ function parseSize(text: string): Size {
   const [width, height] = match ? [Number(match[1]), Number(match[2])] : [NaN, NaN];
   const { width: least, height: lowest } = SMALLEST_SIZE;
   if (!(width >= least && width <= MAX_SIDE && height >= lowest && height <= MAX_SIDE)) {
-    throw new UsageError(`--size must be WIDTHxHEIGHT in pixels, from ${least}x${lowest} to ${MAX_SIDE}x${MAX_SIDE}, e.g. --size=412x915; got ${JSON.stringify(text)}.`);
+    throw new UsageError(`--size must be WIDTHxHEIGHT in pixels, from ${least}x${lowest} to ${MAX_SIDE}x${MAX_SIDE}, e.g. --size=${PHONE_SIZE_TEXT}; got ${JSON.stringify(text)}.`);
   }
   return { width, height };
 }

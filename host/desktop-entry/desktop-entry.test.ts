@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { APP_NAME } from '../../build-plugins/app-name';
+import { APP_NAME } from '../../brand/app-name';
 import { DesktopEntryError } from '../errors';
 import { PROJECT_ROOT } from '../project-root';
 import { desktopEntryText } from './entry-file';

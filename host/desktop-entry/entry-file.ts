@@ -1,14 +1,14 @@
 // The text of the app's desktop entry: the freedesktop `.desktop` file that
 // puts the desktop program in the desktop's menu, with its name, its icon and
 // the command that runs it, by absolute paths, from wherever it was installed.
-import { APP_NAME } from '../../build-plugins/app-name';
+import { APP_NAME } from '../../brand/app-name';
 import { DesktopEntryError } from '../errors';
 
 /** The entry's key that lists the folders its install made, for its removal to take away again. */
 const MADE_FOLDERS_KEY = 'X-Varnold-Keltrivo-Made-Folders';
 
 /** What the entry names. */
-export interface DesktopEntry {
+interface DesktopEntry {
   /** The program and its arguments, each an absolute path or a plain word. */
   readonly command: readonly string[];
   /** The icon's name in the icon theme. */

@@ -14,7 +14,7 @@ export interface MessageTransport {
 }
 
 /** Chromium's answer to a command it could not carry out. */
-export class CommandError extends ChromiumError {}
+class CommandError extends ChromiumError {}
 
 interface Waiting {
   readonly method: string;

@@ -10,7 +10,7 @@ import { WindowOwner } from '../tabs/window-owner';
 import type { Log } from '../terminal';
 
 /** What the device works with. */
-export interface DeviceOptions {
+interface DeviceOptions {
   readonly devtools: DevTools;
   /** The app window's page target. */
   readonly appTargetId: string;

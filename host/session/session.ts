@@ -12,7 +12,7 @@ import type { Terminal } from '../terminal';
 import { Device } from './device';
 
 /** What the device runs with. */
-export interface SessionOptions {
+interface SessionOptions {
   readonly executablePath: string;
   /** A bundle built already; absent, the program's own build, made first where it is out of date. */
   readonly dist?: string;

@@ -22,7 +22,7 @@ export interface AppSide {
 }
 
 /** What the tabs work with. */
-export interface OpenTabsOptions {
+interface OpenTabsOptions {
   readonly devtools: DevTools;
   readonly owner: WindowOwner;
   readonly app: AppSide;

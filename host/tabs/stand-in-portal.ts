@@ -6,7 +6,7 @@ import type { DevToolsSession } from '../devtools/devtools';
 import { DEFAULT_PORTAL_HOST } from '../../build-plugins/portal-host';
 
 /** The one host the stand-in answers: the build's default portal host. */
-export const STAND_IN_HOST = DEFAULT_PORTAL_HOST;
+const STAND_IN_HOST = DEFAULT_PORTAL_HOST;
 /** The title of the stand-in's teacher entry page. */
 export const STAND_IN_TITLE = 'Teacher entry — examination portal (stand-in)';
 
@@ -36,7 +36,7 @@ export async function serveStandIn(session: DevToolsSession): Promise<void> {
 }
 
 /** A page the stand-in answers with. */
-export interface StandInAnswer {
+interface StandInAnswer {
   readonly status: number;
   readonly html: string;
 }

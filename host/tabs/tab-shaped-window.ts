@@ -13,7 +13,7 @@ import type { NewWindow, WindowOwner } from './window-owner';
 const APPEAR_LIMIT_MS = 10_000;
 
 /** The window made, and the session through which it was set up. */
-export interface TabShapedWindow {
+interface TabShapedWindow {
   readonly targetId: string;
   readonly session: DevToolsSession;
 }

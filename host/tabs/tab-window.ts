@@ -19,7 +19,7 @@ import { isProvablyGone, PageActivity } from './window-presence';
 const ABORTED = 'net::ERR_ABORTED';
 
 /** What a tab window is opened with. */
-export interface TabWindowOptions {
+interface TabWindowOptions {
   readonly devtools: DevTools;
   readonly owner: WindowOwner;
   readonly terminal: Log;

@@ -17,10 +17,10 @@ export interface NewWindow {
 }
 
 /** Takes a new window it expects: gives the set-up to run before the page starts, or undefined for a window not its own. */
-export type WindowClaim = (window: NewWindow) => ((window: NewWindow) => Promise<void>) | undefined;
+type WindowClaim = (window: NewWindow) => ((window: NewWindow) => Promise<void>) | undefined;
 
 /** How a window went away: closed, or its page crashed (the target stays, showing the crash). */
-export type WindowLoss = 'destroyed' | 'crashed';
+type WindowLoss = 'destroyed' | 'crashed';
 
 // What a window of the app's may show: web pages, the browser's error page, and nothing of the browser's own.
 const WEB_SCHEMES = new Set(['http:', 'https:', 'about:', 'blob:', 'data:', 'chrome-error:']);

@@ -4,18 +4,18 @@
 // Answers lost, doubled or malformed, and events for tabs the app does not
 // have, leave the app as it was; a refused exit is reported as the tap's error.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MyChromeSafariBrowser } from '../../src/CustomTabOpen';
+import { browserLogLines, MyChromeSafariBrowser } from '../../src/CustomTabOpen';
+import { EXIT_STATUS } from '../protocol/messages';
 import { MalformedMessageError } from '../protocol/schema';
 import { exit } from '../system/exit';
-import { guardTap } from '../system/error-report';
+import { ERROR_REPORT_PREFIX, guardTap } from '../system/error-report';
+import { literally } from '../../test/support/literal-pattern';
 import { DesktopDeviceClient } from './desktop-device-client';
 import type { DesktopTransport } from './desktop-transport';
 import { installDevice } from '.';
 
 const PORTAL = 'https://portal.example/?type=teacher';
-const OPENED = 'ChromeSafari browser opened';
-const LOADED = 'ChromeSafari browser initial load completed';
-const CLOSED = 'ChromeSafari browser closed';
+const { opened: OPENED, initialLoadCompleted: LOADED, closed: CLOSED } = browserLogLines;
 
 /** Plays the program's end of the link. */
 class FakeTransport implements DesktopTransport {
@@ -161,12 +161,12 @@ describe('ending the process', () => {
     transport.deliver({ kind: 'answer', call: request.call, ok: false, error: 'The device is not allowed to end.' });
     await settle();
     expect(reports).toHaveLength(1);
-    expect(reports[0]).toMatch(/^\[toolkit error report\] error thrown in a tap handler:\nUnsupportedOperationError: The desktop device refused to end the process: The device is not allowed to end\./);
+    expect(reports[0]).toMatch(new RegExp(`^${literally(`${ERROR_REPORT_PREFIX} error thrown in a tap handler:\nUnsupportedOperationError: The desktop device refused to end the process: The device is not allowed to end.`)}`));
   });
 
-  it('refuses a status the device cannot end with, at once', () => {
+  it.each([EXIT_STATUS.min - 1, EXIT_STATUS.max + 1, 0.5])('refuses the status %s, which the device cannot end with, at once, saying which it can', (status) => {
     const sentBefore = transport.sent.length;
-    expect(() => exit(256)).toThrow(RangeError);
+    expect(() => exit(status)).toThrow(new RangeError(`An exit status must be a whole number from ${EXIT_STATUS.min} to ${EXIT_STATUS.max}; got ${status}.`));
     expect(transport.sent).toHaveLength(sentBefore);
   });
 });

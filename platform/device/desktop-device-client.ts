@@ -1,7 +1,7 @@
 // The device side under the desktop device (`npm start`): calls go out over
 // the transport as numbered messages; answers and tab events come back.
 import { type AppMessage, EXIT_STATUS, type OpenTabRequest, parseDeviceMessage } from '../protocol/messages';
-import { conforms, MalformedMessageError } from '../protocol/schema';
+import { MalformedMessageError, problemOf } from '../protocol/schema';
 import type { TabEvent } from '../protocol/tab-events';
 import { DeviceRefusedError, type DeviceSide, UnsupportedOperationError } from './definitions';
 import type { DesktopTransport } from './desktop-transport';
@@ -42,7 +42,8 @@ export class DesktopDeviceClient implements DeviceSide {
   }
 
   exit(status: number): Promise<void> {
-    if (!conforms(EXIT_STATUS, status)) throw new RangeError(`An exit status must be a whole number from 0 to 255; got ${status}.`);
+    const problem = problemOf(EXIT_STATUS, status, 'An exit status');
+    if (problem !== undefined) throw new RangeError(problem);
     // The program ends while this page is still as it is: an answer only ever comes as a refusal.
     return this.#call({ kind: 'exit', status }).catch((error: Error) => {
       throw new UnsupportedOperationError(`The desktop device refused to end the process: ${error.message}`, { cause: error });

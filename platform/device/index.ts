@@ -2,7 +2,6 @@
 import type { DeviceSide } from './definitions';
 
 export type { DeviceSide } from './definitions';
-export { DeviceRefusedError, UnsupportedOperationError } from './definitions';
 
 let installed: DeviceSide | undefined;
 

@@ -1,7 +1,5 @@
 // Keeps the built app's files in the browser, so that it starts again without a network.
-
-/** The service worker the build writes beside the page (named in build-plugins/service-worker-file.ts). */
-const WORKER = './service-worker.js';
+import { SERVICE_WORKER_FILE } from './service-worker-file';
 
 /**
  * Registers the build's service worker once the page has loaded, so that
@@ -12,7 +10,7 @@ const WORKER = './service-worker.js';
 export function keepForOfflineStart(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   window.addEventListener('load', () => {
-    navigator.serviceWorker.register(WORKER).catch((error: unknown) => {
+    navigator.serviceWorker.register(`./${SERVICE_WORKER_FILE}`).catch((error: unknown) => {
       console.warn(`The app could not keep its files for starting without a network (${String(error)}); it starts only online here.`);
     });
   }, { once: true });

@@ -3,7 +3,7 @@
 // its tabs. The page cancels them before the browser acts on them.
 
 /** Whether `event` is one of the browser's reload keys: F5 with any modifiers, Ctrl+R or ⌘R with or without Shift, the Reload key. */
-export function isReloadKey(event: KeyboardEvent): boolean {
+function isReloadKey(event: KeyboardEvent): boolean {
   if (event.key === 'F5' || event.key === 'BrowserRefresh') return true;
   return (event.ctrlKey || event.metaKey) && !event.altKey && (event.code === 'KeyR' || event.key.toLowerCase() === 'r');
 }

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { badValue, fieldPaths, goodValue, INHERITED_NAMES } from '../../test/support/schema-values';
-import { APP_MESSAGE, callNumberOf, DEVICE_MESSAGE, parseAppMessage, parseDeviceMessage } from './messages';
+import { APP_MESSAGE, callNumberOf, DEVICE_MESSAGE, EXIT_STATUS, parseAppMessage, parseDeviceMessage } from './messages';
 import { MalformedMessageError, type Schema } from './schema';
 
 const PORTAL = 'https://portal.example/?type=teacher';
@@ -11,6 +11,7 @@ const request = { tabId: 'tab-1', url: PORTAL, settings: { showTitle: true, shar
 const open = (fields: Record<string, unknown> = {}) => JSON.stringify({ kind: 'open', call: 1, request: { ...request, ...fields } });
 const openWith = (settings: Record<string, unknown>) => open({ settings });
 const MAX_CALL = Number.MAX_SAFE_INTEGER;
+const { min: LOWEST_STATUS, max: HIGHEST_STATUS } = EXIT_STATUS;
 /** No refusal quotes more of the other side than this. */
 const REASON_LIMIT = 400;
 
@@ -27,7 +28,7 @@ function refusal(parse: (payload: string) => unknown, payload: string): Malforme
 describe('messages from the app page to the device', () => {
   it('are accepted as they are when well formed', () => {
     expect(parseAppMessage(open())).toEqual({ kind: 'open', call: 1, request });
-    expect(parseAppMessage(JSON.stringify({ kind: 'exit', call: MAX_CALL, status: 255 }))).toEqual({ kind: 'exit', call: MAX_CALL, status: 255 });
+    expect(parseAppMessage(JSON.stringify({ kind: 'exit', call: MAX_CALL, status: HIGHEST_STATUS }))).toEqual({ kind: 'exit', call: MAX_CALL, status: HIGHEST_STATUS });
   });
 
   it.each([
@@ -39,8 +40,8 @@ describe('messages from the app page to the device', () => {
     ['a call number as text', JSON.stringify({ kind: 'exit', call: '1', status: 0 }), `message.call must be a whole number from 0 to ${MAX_CALL}; got "1".`],
     ['a call number past 2^53', JSON.stringify({ kind: 'exit', call: 2 ** 53, status: 0 }), `got ${2 ** 53}.`],
     ['an exit without a status', JSON.stringify({ kind: 'exit', call: 1 }), 'message lacks the field "status".'],
-    ['a negative exit status', JSON.stringify({ kind: 'exit', call: 1, status: -1 }), 'message.status must be a whole number from 0 to 255; got -1.'],
-    ['an exit status over 255', JSON.stringify({ kind: 'exit', call: 1, status: 256 }), 'got 256.'],
+    ['an exit status under the lowest', JSON.stringify({ kind: 'exit', call: 1, status: LOWEST_STATUS - 1 }), `message.status must be a whole number from ${LOWEST_STATUS} to ${HIGHEST_STATUS}; got ${LOWEST_STATUS - 1}.`],
+    ['an exit status over the highest', JSON.stringify({ kind: 'exit', call: 1, status: HIGHEST_STATUS + 1 }), `got ${HIGHEST_STATUS + 1}.`],
     ['a fractional exit status', JSON.stringify({ kind: 'exit', call: 1, status: 0.5 }), 'got 0.5.'],
     ['an exit status as text', JSON.stringify({ kind: 'exit', call: 1, status: '0' }), 'got "0".'],
     ['an extra field', JSON.stringify({ kind: 'open', call: 1, request, now: true }), 'message has an unknown field "now".'],

@@ -11,11 +11,11 @@ export { APP_RECEIVER, DEVICE_BINDING } from './desktop-link';
 
 const callNumber = whole(0, Number.MAX_SAFE_INTEGER);
 
-/** A process exit status the device can end with: a whole number from 0 to 255. */
+/** The process exit statuses the device can end with: the whole numbers from 0 to 255. */
 export const EXIT_STATUS = whole(0, 255);
 
 /** A request to show a tab: the platform tab object it is for, the address as text, and only the settings that are set. */
-export const OPEN_TAB_REQUEST = record({ tabId: text({ nonEmpty: true }), url: https, settings: TAB_SETTINGS_SCHEMA });
+const OPEN_TAB_REQUEST = record({ tabId: text({ nonEmpty: true }), url: https, settings: TAB_SETTINGS_SCHEMA });
 /** A request to show a tab. */
 export type OpenTabRequest = Infer<typeof OPEN_TAB_REQUEST>;
 

@@ -16,7 +16,7 @@ declare const VALUE: unique symbol;
 export type Schema<T = unknown> = Shape & { readonly [VALUE]?: T };
 
 /** The shape of a schema, for code that reads schemas (checks, generators). */
-export type Shape =
+type Shape =
   | { readonly kind: 'boolean' }
   | { readonly kind: 'text'; readonly nonEmpty: boolean }
   | { readonly kind: 'number' }
@@ -33,7 +33,7 @@ export type Shape =
 export type Field = Schema | Optional<unknown>;
 
 /** A field that may be absent; present, it must match `schema`. */
-export interface Optional<T> {
+interface Optional<T> {
   readonly kind: 'optional';
   readonly schema: Schema<T>;
 }
@@ -55,8 +55,8 @@ export const boolean: Schema<boolean> = { kind: 'boolean' };
 export const text = /* @__NO_SIDE_EFFECTS__ */ ({ nonEmpty = false } = {}): Schema<string> => ({ kind: 'text', nonEmpty });
 /** A finite number. */
 export const number: Schema<number> = { kind: 'number' };
-/** A whole number from `min` to `max`. */
-export const whole = /* @__NO_SIDE_EFFECTS__ */ (min: number, max: number): Schema<number> => ({ kind: 'whole', min, max });
+/** A whole number from `min` to `max`, which the schema keeps for code that needs the range itself. */
+export const whole = /* @__NO_SIDE_EFFECTS__ */ (min: number, max: number): Schema<number> & { readonly min: number; readonly max: number } => ({ kind: 'whole', min, max });
 /** One of the numeric codes of an enumeration such as `{ OFF: 2 }`. */
 export const code = /* @__NO_SIDE_EFFECTS__ */ <C extends Readonly<Record<string, number>>>(codes: C): Schema<C[keyof C]> => ({ kind: 'code', codes: Object.values(codes) });
 /** Exactly `value`; the tag of a variant. */
@@ -96,7 +96,7 @@ export function parseJson(payload: string, what: string): unknown {
 }
 
 /** A short, safe rendering of a value from the other side, whatever its size or depth. */
-export function quote(value: unknown): string {
+function quote(value: unknown): string {
   if (typeof value === 'string') {
     return value.length <= QUOTE_LENGTH ? JSON.stringify(value) : `${JSON.stringify(value.slice(0, QUOTE_LENGTH))}… (${value.length} characters)`;
   }
@@ -108,7 +108,8 @@ export function quote(value: unknown): string {
 const QUOTE_LENGTH = 60;
 const COLOUR = /^#(?:[0-9a-f]{6}|[0-9a-f]{8})$/i;
 
-function problemOf(schema: Schema, value: unknown, path: string): string | undefined {
+/** What is wrong with `value` against `schema`, in words that name it `path`; undefined when nothing is. */
+export function problemOf(schema: Schema, value: unknown, path: string): string | undefined {
   switch (schema.kind) {
     case 'record': return recordProblem(schema.fields, value, path);
     case 'variants': return variantProblem(schema, value, path);

@@ -5,7 +5,7 @@ import { NavigationEventKind } from './tab-codes';
 
 
 /** Every tab event kind, with the fields it carries besides its `type` and `tabId`. */
-export const TAB_EVENTS = {
+const TAB_EVENTS = {
   /** The tab is shown over the app. */
   opened: {},
   /** The first page load ended; `didLoadSuccessfully` is absent where the device cannot tell. */

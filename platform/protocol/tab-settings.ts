@@ -13,7 +13,7 @@ const animation = record({
 });
 
 /** Every presentation setting of a tab; each is optional, and an absent one is unset. */
-export const TAB_SETTINGS = {
+const TAB_SETTINGS = {
   /** Share action in the menu (Android Custom Tab). */
   shareState: optional(code(ShareState)),
   /** The toolbar shows the page's title (Android Custom Tab). */

@@ -6,7 +6,7 @@ import type { TabSettings } from '../protocol/tab-settings';
 import { type PlatformTab, type TabEventReceiver, tabFacility } from './facility';
 
 /** What an open request carries: the address and the presentation settings. */
-export interface OpenTabOptions {
+interface OpenTabOptions {
   /** The address to show, handed to the device as this text. */
   readonly url: string;
   /** The settings that are set; every other one stays at the device's default. */

@@ -1,7 +1,7 @@
 // Guards the route it is built in against being removed by the back key.
 import { html, type TemplateResult } from 'lit-html';
 import { type BuildContext, RenderWidget, type Widget } from './framework';
-import { type BackInterceptorHandler, routeOf } from './navigator';
+import { type BackInterceptorHandler, interceptBack, routeOf } from './navigator';
 
 /** Asks `onWillPop` before the back key may remove the route this component is shown in. */
 export class BackInterceptor extends RenderWidget {
@@ -35,7 +35,7 @@ export class BackInterceptor extends RenderWidget {
     const route = routeOf(context);
     if (!route) throw new Error('A BackInterceptor must be built inside a route of the navigator.');
     const entry = { handler: this.onWillPop, remove: () => {} };
-    entry.remove = route.addInterceptor(entry);
+    entry.remove = interceptBack(route, entry);
     BackInterceptor.#registrations.set(context, entry);
   }
 

@@ -5,7 +5,7 @@ import { RenderWidget, type Widget } from './framework';
 import { guardTap } from '../system/error-report';
 
 /** What a button takes: its label and what a tap does. */
-export interface ButtonOptions {
+interface ButtonOptions {
   /** Runs on every tap; what it throws goes to the toolkit's error report. */
   readonly onPressed: () => unknown;
   /** The label. */

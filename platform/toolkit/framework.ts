@@ -23,9 +23,18 @@ export abstract class StatefulWidget extends Widget {
   abstract createState(): State<StatefulWidget>;
 }
 
+// How a tree node places a state object, kept out of the state's public members.
+let attachState: (state: State<StatefulWidget>, node: TreeNode) => void;
+
 /** The long-lived half of a stateful component. */
 export abstract class State<W extends StatefulWidget> {
   #node: TreeNode | undefined;
+
+  static {
+    attachState = (state, node) => {
+      state.#node = node;
+    };
+  }
 
   /** The component this state is attached to now; replaced when a rebuild brings a new one. */
   get widget(): W {
@@ -49,11 +58,6 @@ export abstract class State<W extends StatefulWidget> {
 
   /** Called once after the state is placed; override to start work. */
   initState(): void {}
-
-  /** @internal */
-  attach(node: TreeNode): void {
-    this.#node = node;
-  }
 }
 
 /** A component drawn directly: it renders its children's templates into one of its own. */
@@ -98,7 +102,7 @@ export class TreeNode implements BuildContext {
     this.#onDirty = onDirty;
     if (widget instanceof StatefulWidget) {
       this.#state = widget.createState();
-      this.#state.attach(this);
+      attachState(this.#state, this);
       this.#state.initState();
     }
   }

@@ -6,7 +6,7 @@ import { assetSrcset, assetUrl } from './asset-bundle';
 import { styleProperties } from './style-properties';
 
 /** How a picture fits its box; "contain" shows the whole picture without distortion. */
-export type BoxFit = 'contain';
+type BoxFit = 'contain';
 
 /**
  * An asset picture of a fixed height. Its box is as wide as the picture at

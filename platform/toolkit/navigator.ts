@@ -20,6 +20,11 @@ export interface RouteLayerParts {
 /** Says whether the route it guards may be removed: false keeps it. */
 export type BackInterceptorHandler = () => Promise<boolean>;
 
+// What the navigator and BackInterceptor do to a route, kept out of the route's public members.
+let startLeaving: (route: Route) => void;
+let completeRoute: (route: Route, value: unknown) => void;
+let addInterceptor: (route: Route, entry: { handler: BackInterceptorHandler }) => () => void;
+
 /** One entry of the navigation stack; `popped` completes with its result once it has gone. */
 export abstract class Route<T = unknown> {
   static #count = 0;
@@ -27,14 +32,28 @@ export abstract class Route<T = unknown> {
   readonly id = `route-${++Route.#count}`;
   /** Completes with the value the route was popped with, after it has left the screen. */
   readonly popped: Promise<T | undefined>;
-  /** @internal */
-  complete!: (value: T | undefined) => void;
-  /** @internal True from the moment the route is popped until it has left the screen. */
-  exiting = false;
+  #complete!: (value: T | undefined) => void;
+  #exiting = false;
   readonly #interceptors = new Set<{ handler: BackInterceptorHandler }>();
 
+  static {
+    startLeaving = (route) => {
+      route.#exiting = true;
+    };
+    completeRoute = (route, value) => route.#complete(value);
+    addInterceptor = (route, entry) => {
+      route.#interceptors.add(entry);
+      return () => route.#interceptors.delete(entry);
+    };
+  }
+
   constructor() {
-    this.popped = new Promise((resolve) => (this.complete = resolve));
+    this.popped = new Promise((resolve) => (this.#complete = resolve));
+  }
+
+  /** True from the moment the route is popped until it has left the screen. */
+  get exiting(): boolean {
+    return this.#exiting;
   }
 
   /** Builds what the route shows, from the route's own build context. */
@@ -50,16 +69,15 @@ export abstract class Route<T = unknown> {
     }
     return true;
   }
+}
 
-  /** @internal Adds an interceptor while its component is shown; gives the function that removes it. */
-  addInterceptor(entry: { handler: BackInterceptorHandler }): () => void {
-    this.#interceptors.add(entry);
-    return () => this.#interceptors.delete(entry);
-  }
+/** Adds a back interceptor to `route` while its component is shown (BackInterceptor's); gives the function that removes it. */
+export function interceptBack(route: Route, entry: { handler: BackInterceptorHandler }): () => void {
+  return addInterceptor(route, entry);
 }
 
 /** A full-screen page, built by `page` whenever the route is built. */
-export class PageRoute extends Route {
+class PageRoute extends Route {
   readonly #page: () => Widget;
   constructor(page: () => Widget) {
     super();
@@ -137,14 +155,14 @@ export class NavigatorState extends State<Navigator> {
     if (top.exiting) return;
     if (this.#routes.length === 1) throw new Error('Navigator.pop() has no route to remove: the first page stays.');
     this.#results.set(top, value);
-    this.setState(() => (top.exiting = true));
+    this.setState(() => startLeaving(top));
   }
 
   #remove(route: Route): void {
     const value = this.#results.get(route);
     this.#results.delete(route);
     this.setState(() => (this.#routes = this.#routes.filter((entry) => entry !== route)));
-    route.complete(value);
+    completeRoute(route, value);
   }
 
   /**

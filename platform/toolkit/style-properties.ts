@@ -7,7 +7,7 @@ import { type AttributePart, noChange } from 'lit-html';
 import { Directive, directive, type PartInfo, PartType } from 'lit-html/directive.js';
 
 /** CSS properties by name: camelCase (`fontSize`) or custom (`--preferred-height`). */
-export type StyleProperties = Readonly<Record<string, string>>;
+type StyleProperties = Readonly<Record<string, string>>;
 
 class StylePropertiesDirective extends Directive {
   #applied = new Set<string>();

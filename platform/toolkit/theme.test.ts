@@ -1,11 +1,12 @@
 import { type DynamicColor, hexFromArgb, Hct, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { seedColor } from '../../src/main';
 import { COLOR_ROLES } from './color/color-roles';
 import { ColorScheme, ThemeData } from './theme';
 
 // The app's seed; its light tonal-spot scheme is known for these roles.
-const scheme = ColorScheme.fromSeed({ seedColor: 0xff673ab7 });
+const scheme = ColorScheme.fromSeed({ seedColor });
 
 describe('ColorScheme.fromSeed', () => {
   it('is a light scheme', () => {
@@ -56,7 +57,7 @@ describe('ColorScheme.fromSeed against the reference colour package', () => {
   const opaque = (rgb: number) => (0xff000000 | rgb) >>> 0;
 
   it('gives every role exactly for the app\'s seed', () => {
-    expect(ourScheme(0xff673ab7)).toEqual(referenceScheme(0xff673ab7));
+    expect(ourScheme(seedColor)).toEqual(referenceScheme(seedColor));
   });
 
   it('gives every role exactly for random seeds, greys and the sRGB corners', () => {

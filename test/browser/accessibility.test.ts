@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { AxeResults } from 'axe-core';
+import { APP_NAME } from '../../brand/app-name';
 import { launchChromium } from '../support/chromium';
 import { type AppPage, openApp, requests, startButton, pressBack } from '../support/app-page';
 
@@ -114,8 +115,8 @@ describe('the logo', () => {
   it('names the institution to a screen reader', async () => {
     const { page } = await open();
     await page.locator('img[data-state="loaded"]').waitFor();
-    const logo = page.getByRole('banner').getByRole('img', { name: 'VARNOLD-KELTRIVO', exact: true });
-    expect(await logo.getAttribute('alt')).toBe('VARNOLD-KELTRIVO');
+    const logo = page.getByRole('banner').getByRole('img', { name: APP_NAME, exact: true });
+    expect(await logo.getAttribute('alt')).toBe(APP_NAME);
   });
 });
 

@@ -4,6 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../support/chromium';
 import { openApp, startButton } from '../support/app-page';
+import { browserLogLines } from '../../src/CustomTabOpen';
+
+const { opened: OPENED, closed: CLOSED } = browserLogLines;
 
 let browser: Browser;
 beforeAll(async () => (browser = await launchChromium()));
@@ -28,7 +31,7 @@ describe('the plain browser as the device', () => {
       await tab.close();
       await expect.poll(() => lines.length).toBe(2 * round);
     }
-    expect(lines).toEqual(['ChromeSafari browser opened', 'ChromeSafari browser closed', 'ChromeSafari browser opened', 'ChromeSafari browser closed']);
+    expect(lines).toEqual([OPENED, CLOSED, OPENED, CLOSED]);
     expect(errors).toEqual([]);
   });
 
@@ -37,7 +40,7 @@ describe('the plain browser as the device', () => {
     const [tab] = await Promise.all([page.context().waitForEvent('page'), startButton(page).click()]);
     await tab.waitForURL('https://portal.example/?type=teacher');
     await startButton(page).click();
-    await expect.poll(() => lines).toEqual(['ChromeSafari browser opened']);
+    await expect.poll(() => lines).toEqual([OPENED]);
     expect(page.context().pages()).toHaveLength(2);
   });
 

@@ -9,8 +9,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { CONTENT_SECURITY_POLICY } from '../../build-plugins/vite-content-security-policy';
 import { StaticSite } from '../../host/app/static-site';
+import { PHONE_SIZE } from '../../host/cli/options';
 import { launchChromium } from '../support/chromium';
 import { copyBuild, replaceBuildFile } from '../support/test-builds';
+import { browserLogLines } from '../../src/CustomTabOpen';
+import { startButton } from '../support/app-page';
 
 const META = /<meta http-equiv="Content-Security-Policy" content="([^"]*)">/;
 const PROBE = 'policy-probe.js';
@@ -55,7 +58,7 @@ interface Violation {
 
 /** Opens the app from `site` in a fresh context, recording its log lines and every violation of a policy, from before its first script. */
 async function openBuiltApp(site: StaticSite): Promise<{ page: Page; lines: string[]; policyMessages: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const context = await browser.newContext({ viewport: PHONE_SIZE });
   // The portal's window opens over the app; its page is answered here, without a network.
   await context.route('https://portal.example/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>Teacher entry</title>' }));
   const page = await context.newPage();
@@ -71,7 +74,7 @@ async function openBuiltApp(site: StaticSite): Promise<{ page: Page; lines: stri
     if (/Content Security Policy/i.test(message.text())) policyMessages.push(message.text());
   });
   await page.goto(`${site.origin}/`);
-  await page.getByRole('button', { name: 'Start Now' }).waitFor();
+  await startButton(page).waitFor();
   return { page, lines, policyMessages };
 }
 
@@ -107,10 +110,10 @@ describe('the built app page', () => {
     await page.getByRole('button', { name: 'No', exact: true }).click();
     await page.getByRole('alertdialog').waitFor({ state: 'hidden' });
 
-    const [tab] = await Promise.all([page.context().waitForEvent('page'), page.getByRole('button', { name: 'Start Now' }).click()]);
+    const [tab] = await Promise.all([page.context().waitForEvent('page'), startButton(page).click()]);
     await tab.waitForURL('https://portal.example/?type=teacher');
     await tab.close();
-    await expect.poll(() => lines).toEqual(['ChromeSafari browser opened', 'ChromeSafari browser closed']);
+    await expect.poll(() => lines).toEqual([browserLogLines.opened, browserLogLines.closed]);
 
     expect(await violations(page)).toEqual([]);
     expect(policyMessages).toEqual([]);

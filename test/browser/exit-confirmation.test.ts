@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { SMALLEST_SIZE } from '../../host/cli/options';
+import { ERROR_REPORT_PREFIX } from '../../platform/system/error-report';
 import { launchChromium } from '../support/chromium';
 import { openApp, requests, startButton, pressBack } from '../support/app-page';
 import { pressBrowserBack } from '../support/browser-back';
@@ -165,7 +166,7 @@ describe('in a plain browser that hands the back key to the page as a close requ
     await page.keyboard.press('Escape');
     await dialogs(page).waitFor();
     await page.getByRole('button', { name: 'Yes', exact: true }).click();
-    await expect.poll(() => errors.join('\n')).toMatch(/\[toolkit error report\] error thrown in a tap handler:\nUnsupportedOperationError: This browser does not let the app close its tab/);
+    await expect.poll(() => errors.join('\n')).toContain(`${ERROR_REPORT_PREFIX} error thrown in a tap handler:\nUnsupportedOperationError: This browser does not let the app close its tab`);
     expect(await dialogs(page).count()).toBe(1);
     await page.getByRole('button', { name: 'No', exact: true }).click();
     await dialogGone(page);
@@ -180,7 +181,7 @@ describe('in a plain browser without close requests', () => {
     await page.keyboard.press('Escape');
     await dialogs(page).waitFor();
     await page.getByRole('button', { name: 'Yes', exact: true }).click();
-    await expect.poll(() => errors.join('\n')).toMatch(/\[toolkit error report\] error thrown in a tap handler:\nUnsupportedOperationError/);
+    await expect.poll(() => errors.join('\n')).toContain(`${ERROR_REPORT_PREFIX} error thrown in a tap handler:\nUnsupportedOperationError`);
     expect(await dialogs(page).count()).toBe(1);
     await page.getByRole('button', { name: 'No', exact: true }).click();
     await dialogGone(page);

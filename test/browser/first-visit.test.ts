@@ -6,6 +6,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { PHONE_SIZE } from '../../host/cli/options';
 import { useServedBuild } from '../desktop/support/built-app';
 
 const served = useServedBuild();
@@ -33,7 +34,7 @@ async function pageModules(): Promise<string[]> {
  * it while the script and stylesheet were still held.
  */
 async function firstVisit(ratio: number, logo: string): Promise<{ fetched: { file: string; early: boolean }[]; description: string | null; after: () => Promise<string[]> }> {
-  const context = await served().browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: ratio });
+  const context = await served().browser.newContext({ viewport: PHONE_SIZE, deviceScaleFactor: ratio });
   const page = await context.newPage();
   const fetched: { file: string; early: boolean }[] = [];
   let held = true;

@@ -5,7 +5,10 @@ import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { APP_NAME } from '../../brand/app-name';
+import { PHONE_SIZE } from '../../host/cli/options';
 import { useServedBuild } from '../desktop/support/built-app';
+import { startButton } from '../support/app-page';
 
 const served = useServedBuild();
 
@@ -66,11 +69,11 @@ describe('the shipped fonts', () => {
   });
 
   it('draw every text of the start screen and the exit question in Roboto, in a weight of its own', async () => {
-    const context = await served().browser.newContext({ viewport: { width: 412, height: 915 } });
+    const context = await served().browser.newContext({ viewport: PHONE_SIZE });
     try {
       const page = await context.newPage();
       await page.goto(`${served().origin}/`);
-      await page.getByRole('button', { name: 'Start Now' }).waitFor();
+      await startButton(page).waitFor();
       const onStart = await drawnTexts(page);
       await page.keyboard.press('Escape');
       await page.getByRole('button', { name: 'Yes' }).waitFor();
@@ -80,7 +83,7 @@ describe('the shipped fonts', () => {
 
       const faces = await page.evaluate(() => [...document.fonts].filter((f) => f.family === 'Roboto').map((f) => f.weight));
       const readOut = await labels(page);
-      expect(readOut.sort()).toEqual(['Dismiss', 'VARNOLD-KELTRIVO']);
+      expect(readOut.sort()).toEqual(['Dismiss', APP_NAME].sort());
       for (const weight of faces) await drawProbes(page, readOut, weight);
       const probed = (await drawnTexts(page)).filter((d) => readOut.includes(d.text));
       expect(probed).toHaveLength(readOut.length * faces.length);

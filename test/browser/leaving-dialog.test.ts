@@ -4,7 +4,7 @@
 // once when there is none; and the focus goes back to "Start Now" only then.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import type { NavigatorState, Route } from '../../platform/toolkit';
+import type { Route } from '../../platform/toolkit';
 import { launchChromium } from '../support/chromium';
 import { type AppPage, type OpenAppOptions, openApp, pressBack, requests, startButton } from '../support/app-page';
 
@@ -12,10 +12,8 @@ declare global {
   interface Window {
     /** The toolkit's navigation module, as the app page loaded it. */
     navigatorModule: typeof import('../../platform/toolkit/navigator');
-    /** What each route pushed since `watchRoutes` completed with, in order ("none" for no value). */
+    /** What each route shown since `watchRoutes` completed with, in order ("none" for no value). */
     routeResults: unknown[];
-    /** The navigation stack the last route was pushed on. */
-    lastStack: NavigatorState;
     /** The presses the page saw, each noted as with or without a dialog on the page. */
     pressesSeen: string[];
   }
@@ -47,19 +45,20 @@ function focused(page: Page): Promise<string> {
   });
 }
 
-/** Records the result of every route pushed from now on, as the route completes. */
+/** Records the result of every route shown from now on, as the route completes, through the root stack's routes. */
 async function watchRoutes(page: Page): Promise<void> {
   await page.evaluate("import('/platform/toolkit/navigator.ts').then((module) => { window.navigatorModule = module; })");
   await page.evaluate(() => {
     window.routeResults = [];
-    const prototype = window.navigatorModule.NavigatorState.prototype;
-    const push = prototype.push;
-    prototype.push = function (this: NavigatorState, route: Route) {
-      window.lastStack = this;
-      const result = push.call(this, route);
-      void result.then((value) => window.routeResults.push(value ?? 'none'));
-      return result;
-    } as typeof push;
+    const stack = window.navigatorModule.rootNavigator();
+    // A route completes only after its layer has been in the page, so each new one is on the stack when its layer comes in.
+    const watched = new Set<Route>(stack.routes);
+    new MutationObserver(() => {
+      for (const route of stack.routes.filter((shown) => !watched.has(shown))) {
+        watched.add(route);
+        void route.popped.then((value) => window.routeResults.push(value ?? 'none'));
+      }
+    }).observe(document.body, { childList: true, subtree: true });
   });
 }
 
@@ -196,7 +195,7 @@ describe('pops aimed at a leaving question', () => {
     }],
     ['"No", then a pop from code', () => {
       document.querySelector<HTMLElement>('dialog button')!.click();
-      window.lastStack.pop();
+      window.navigatorModule.rootNavigator().pop();
     }],
   ])('are ignored without a report: %s, before the page is drawn again', async (_, answers) => {
     const app = await askWithLeaveHeld();
@@ -219,7 +218,7 @@ describe('pops aimed at a leaving question', () => {
     await expect.poll(() => dialogCount(page)).toBe(0);
     const refusal = await page.evaluate(() => {
       try {
-        window.lastStack.pop();
+        window.navigatorModule.rootNavigator().pop();
         return 'nothing';
       } catch (error) {
         return String(error);
@@ -254,8 +253,11 @@ describe('the end of a leave', () => {
   it('waits for the exit animation, however long it takes', async () => {
     const { page, cdp } = await askWithLeaveHeld();
     await noButton(page).click();
-    // Far longer than the fade would take at its normal pace.
-    await page.waitForTimeout(500);
+    // The time that passes is the case tried: four times what the held fade would take at its normal pace, read from
+    // the fade itself, so that anything ending the leave by the clock rather than by the fade would have done so.
+    const fadeMs = await page.evaluate(() => Math.max(0, ...document.getAnimations().map((animation) => Number(animation.effect?.getComputedTiming().endTime ?? 0))));
+    expect(fadeMs).toBeGreaterThan(0);
+    await page.evaluate((ms) => new Promise((done) => setTimeout(done, ms)), 4 * fadeMs);
     expect(await leavingCount(page)).toBe(1);
     expect(await routeResults(page)).toEqual([]);
     await animationRate(cdp, 1);
@@ -276,6 +278,7 @@ describe('the end of a leave', () => {
     await page.locator('dialog[open]').waitFor();
     const after = await page.evaluate(async () => {
       document.querySelector<HTMLElement>('dialog button')!.click();
+      // The first timer's turn is the case tried: the leave has ended by then, no timer of the toolkit's having run.
       await new Promise((resolve) => setTimeout(resolve, 0));
       return { dialogs: document.querySelectorAll('dialog').length, results: window.routeResults, focus: document.activeElement?.textContent?.trim() };
     });

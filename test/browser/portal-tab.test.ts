@@ -2,13 +2,15 @@
 // device, and the log lines the tab's events give.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
+import { PHONE_SIZE } from '../../host/cli/options';
+import { ERROR_REPORT_PREFIX } from '../../platform/system/error-report';
 import { launchChromium } from '../support/chromium';
+import { literally } from '../support/literal-pattern';
 import { emit, openApp, requests, startButton } from '../support/app-page';
 import type { TabEvent } from '../../platform/protocol/tab-events';
+import { browserLogLines } from '../../src/CustomTabOpen';
 
-const OPENED = 'ChromeSafari browser opened';
-const LOADED = 'ChromeSafari browser initial load completed';
-const CLOSED = 'ChromeSafari browser closed';
+const { opened: OPENED, initialLoadCompleted: LOADED, closed: CLOSED } = browserLogLines;
 
 // Everything an open request carries; the settings' enumerated values as the platform's codes.
 const EXPECTED_SETTINGS = {
@@ -111,7 +113,7 @@ describe('the tab lifecycle', () => {
     await page.evaluate(() => (window.testDevice.answer = 'refuse'));
     const before = await page.locator('body').innerHTML();
     await startButton(page).click();
-    await expect.poll(() => errors.join('\n')).toMatch(/\[toolkit error report\] uncaught asynchronous error:[\s\S]*refused/);
+    await expect.poll(() => errors.join('\n')).toMatch(new RegExp(`${literally(`${ERROR_REPORT_PREFIX} uncaught asynchronous error:`)}[\\s\\S]*refused`));
     expect(lines).toEqual([]);
     expect(await page.locator('body').innerHTML()).toBe(before);
 
@@ -128,7 +130,7 @@ describe('the start screen across rebuilds', () => {
   it('uses the portal browser made at start-up after the window is turned or resized', async () => {
     const { page } = await openApp(browser);
     await startButton(page).click();
-    for (const size of [{ width: 915, height: 412 }, { width: 360, height: 640 }]) {
+    for (const size of [{ width: PHONE_SIZE.height, height: PHONE_SIZE.width }, { width: 360, height: 640 }]) {
       await page.setViewportSize(size);
       await startButton(page).click();
     }

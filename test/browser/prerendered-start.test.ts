@@ -13,11 +13,14 @@ import { StaticSite } from '../../host/app/static-site';
 import { COLOR_ROLES } from '../../platform/toolkit/color/color-roles';
 import { ColorScheme } from '../../platform/toolkit/theme';
 import { useServedBuild } from '../desktop/support/built-app';
-import { PHONE } from '../support/app-page';
+import { PHONE_SIZE } from '../../host/cli/options';
+import { browserLogLines } from '../../src/CustomTabOpen';
+import { seedColor } from '../../src/main';
+import { startButton } from '../support/app-page';
 
 const served = useServedBuild();
 const PORTAL = 'https://portal.example/?type=teacher';
-const OPENED = 'ChromeSafari browser opened';
+const OPENED = browserLogLines.opened;
 // The app's own script; the small script that keeps input before takeover is not held.
 const APP_SCRIPT = /\/assets\/index-[\w-]+\.js$/;
 
@@ -38,7 +41,7 @@ afterAll(async () => {
 
 /** The built app in a fresh page, its script held until `release()`; what it logs and the windows it opens are recorded. */
 async function openHeld(emulation: BrowserContextOptions = {}): Promise<{ page: Page; lines: string[]; windows: Page[]; release: () => void }> {
-  const context = await served().browser.newContext({ viewport: PHONE, ...emulation });
+  const context = await served().browser.newContext({ viewport: PHONE_SIZE, ...emulation });
   await context.route('https://portal.example/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>Teacher entry</title>' }));
   // Counts the presses of the button that the app hears: those that reach it once it has taken over.
   await context.addInitScript(() => {
@@ -61,7 +64,7 @@ async function openHeld(emulation: BrowserContextOptions = {}): Promise<{ page: 
   });
   // The page's load waits for the held script.
   await page.goto(`${served().origin}/`, { waitUntil: 'commit' });
-  await page.getByRole('button', { name: 'Start Now' }).waitFor();
+  await startButton(page).waitFor();
   return { page, lines, windows, release };
 }
 
@@ -109,7 +112,7 @@ describe('the prerendered start screen', () => {
     expect(await button!.evaluate((element) => element.isConnected && document.querySelectorAll('button').length === 1)).toBe(true);
     expect(pixelsApart(before, after)).toBe(0);
 
-    const context = await served().browser.newContext({ viewport: PHONE, deviceScaleFactor: ratio });
+    const context = await served().browser.newContext({ viewport: PHONE_SIZE, deviceScaleFactor: ratio });
     const own = await context.newPage();
     await own.goto(`${drawnByScript.origin}/`);
     await own.locator('header img[data-state="loaded"]').waitFor();
@@ -123,7 +126,7 @@ describe('the prerendered start screen', () => {
     release();
     await expect.poll(() => takenOver(page)).toBe(true);
     const roles = await page.evaluate((names) => names.map((role) => document.documentElement.style.getPropertyValue(`--md-sys-color-${role}`)), [...COLOR_ROLES]);
-    const scheme = ColorScheme.fromSeed({ seedColor: 0xff673ab7 });
+    const scheme = ColorScheme.fromSeed({ seedColor });
     expect(roles).toEqual(COLOR_ROLES.map((role) => scheme.hex(role)));
   });
 
@@ -156,13 +159,12 @@ describe('the prerendered start screen', () => {
 });
 
 describe('input before takeover', () => {
-  const button = (page: Page) => page.getByRole('button', { name: 'Start Now' });
   // Each press is carried out once, as on the running app: a double tap is two
   // presses, the second of which brings the portal's window forward.
   it.each<[string, BrowserContextOptions, (page: Page) => Promise<void>, number]>([
-    ['a tap', {}, (page) => button(page).click(), 1],
-    ['a double tap', {}, (page) => button(page).dblclick(), 2],
-    ['a touch', { hasTouch: true }, (page) => button(page).tap(), 1],
+    ['a tap', {}, (page) => startButton(page).click(), 1],
+    ['a double tap', {}, (page) => startButton(page).dblclick(), 2],
+    ['a touch', { hasTouch: true }, (page) => startButton(page).tap(), 1],
     ['Enter', {}, async (page) => (await page.keyboard.press('Tab'), await page.keyboard.press('Enter')), 1],
     ['Space', {}, async (page) => (await page.keyboard.press('Tab'), await page.keyboard.press(' ')), 1],
   ])('%s on "Start Now" opens the portal once the app is there, once', async (_, emulation, press, presses) => {

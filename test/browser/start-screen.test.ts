@@ -2,15 +2,18 @@
 // status bar, the logo in every state, and the one "Start Now" button.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import { APP_NAME } from '../../brand/app-name';
 import { launchChromium } from '../support/chromium';
-import { type AppPage, openApp, type OpenAppOptions, PHONE } from '../support/app-page';
+import { PHONE_SIZE } from '../../host/cli/options';
+import { type AppPage, openApp, type OpenAppOptions, startButton } from '../support/app-page';
 import { COLOR_ROLES } from '../../platform/toolkit/color/color-roles';
 import { ColorScheme } from '../../platform/toolkit/theme';
 import { ERROR_REPORT_PREFIX } from '../../platform/system/error-report';
+import { seedColor } from '../../src/main';
 
-const LANDSCAPE = { width: PHONE.height, height: PHONE.width };
+const LANDSCAPE = { width: PHONE_SIZE.height, height: PHONE_SIZE.width };
 const LOGO_URL = '**/assets/header-logo.png';
-const scheme = ColorScheme.fromSeed({ seedColor: 0xff673ab7 });
+const scheme = ColorScheme.fromSeed({ seedColor });
 const SURFACE = [0xfe, 0xf7, 0xff];
 const CONTAINER_LOW = 'rgb(248, 241, 250)';
 const PRIMARY = 'rgb(104, 84, 142)';
@@ -73,7 +76,7 @@ describe('application shell', () => {
       routes: document.querySelectorAll('.page-route').length,
       dialogs: document.querySelectorAll('dialog, [role="dialog"], [role="alertdialog"]').length,
     }));
-    expect(shell).toEqual({ title: 'VARNOLD-KELTRIVO', lang: 'en-US', dir: 'ltr', themeColor: expect.stringMatching(/^#68548e$/i), routes: 1, dialogs: 0 });
+    expect(shell).toEqual({ title: APP_NAME, lang: 'en-US', dir: 'ltr', themeColor: expect.stringMatching(/^#68548e$/i), routes: 1, dialogs: 0 });
 
     const roles = await page.evaluate((names) => {
       const style = getComputedStyle(document.documentElement);
@@ -106,8 +109,8 @@ describe('application shell', () => {
 
 describe('page layout', () => {
   it.each([
-    ['portrait', 0, PHONE],
-    ['portrait', 24, PHONE],
+    ['portrait', 0, PHONE_SIZE],
+    ['portrait', 24, PHONE_SIZE],
     ['landscape', 0, LANDSCAPE],
     ['landscape', 24, LANDSCAPE],
   ])('%s with a %ipx status bar: bar behind it, logo in the band below, button centred in the body', async (_, statusBar, viewport) => {
@@ -138,7 +141,7 @@ describe('page layout', () => {
 
   it('is a top bar holding only the logo over a body holding only the button', async () => {
     const { page } = await open();
-    expect(await page.locator('body').ariaSnapshot()).toBe('- banner:\n  - img "VARNOLD-KELTRIVO"\n- main:\n  - button "Start Now"');
+    expect(await page.locator('body').ariaSnapshot()).toBe(`- banner:\n  - img "${APP_NAME}"\n- main:\n  - button "Start Now"`);
     const header = await page.locator('header').evaluate((element) => ({
       text: element.textContent!.trim(),
       leaves: [...element.querySelectorAll('*')].filter((e) => e.children.length === 0).map((e) => e.tagName),
@@ -176,7 +179,7 @@ describe('logo', () => {
   });
 
   it.each([
-    ['portrait', PHONE],
+    ['portrait', PHONE_SIZE],
     ['landscape', LANDSCAPE],
   ])('wider than the bar is scaled down whole, in %s', async (_, viewport) => {
     const { page } = await open({
@@ -214,7 +217,7 @@ describe('logo', () => {
       prepare: async (blank) => {
         await blank.route(LOGO_URL, async (route) => {
           whileLoading ??= (async () => {
-            const button = blank.getByRole('button', { name: 'Start Now' });
+            const button = startButton(blank);
             await button.waitFor();
             const { width } = await box(blank, 'header img');
             await button.click();
@@ -238,7 +241,7 @@ describe('logo', () => {
     });
     expect(await page.locator('header img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(0);
     expect((await box(page, 'header img')).width).toBe(0);
-    await page.getByRole('button', { name: 'Start Now' }).click();
+    await startButton(page).click();
     expect(await page.evaluate(() => window.testDevice.requests.length)).toBe(1);
     expect(toolkitReports(errors)).toEqual([]);
   });
@@ -248,7 +251,7 @@ describe('logo', () => {
     const { page } = await open({}, { userAgent });
     const logo = await shownLogo(page);
     expect(logo.width).toBeCloseTo(logo.natural, 2);
-    expect(logo.x + logo.width / 2).toBeCloseTo(PHONE.width / 2, 1);
+    expect(logo.x + logo.width / 2).toBeCloseTo(PHONE_SIZE.width / 2, 1);
     expect(logo.y).toBe(5.5);
     expect(logo.height).toBe(45);
   });
@@ -257,7 +260,7 @@ describe('logo', () => {
 describe('"Start Now" button', () => {
   it('has the raised button\'s colours, elevation, shape and type', async () => {
     const { page } = await open();
-    const button = await page.getByRole('button', { name: 'Start Now' }).evaluate(async (element) => {
+    const button = await startButton(page).evaluate(async (element) => {
       await document.fonts.ready;
       const style = getComputedStyle(element);
       const label = getComputedStyle(element.querySelector('.text')!);

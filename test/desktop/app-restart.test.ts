@@ -2,23 +2,25 @@
 // Where its page starts again all the same (a reload from outside), the
 // device ends the old page's tabs without a word to the new page, which then
 // starts as on a fresh run.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useBuiltApp } from './support/built-app';
-import { type AttachedDevice, CLOSED, LOADED, OPENED, pageTargetCount, pressStart, startDevice } from './support/device-process';
+import { describe, expect, it } from 'vitest';
+import { ERROR_REPORT_PREFIX } from '../../platform/system/error-report';
+import { useDevice } from './support/device-run';
+import { pageTargetCount, pressStart } from './support/device-process';
 import { recordDeviceMessages } from './support/device-messages';
+import { browserLogLines } from '../../src/CustomTabOpen';
+import { startButton } from '../support/app-page';
 
-const builtDir = useBuiltApp();
-let run: AttachedDevice;
-beforeEach(async () => (run = await startDevice({ dist: builtDir() })));
-afterEach(() => run?.stop());
+const { opened: OPENED, initialLoadCompleted: LOADED, closed: CLOSED } = browserLogLines;
+
+const run = useDevice();
 
 /** Marks the app page's document, so that a reload shows as the mark gone. */
 async function markPage(): Promise<void> {
-  await run.app.evaluate(() => ((window as unknown as { startedOnce: boolean }).startedOnce = true));
+  await run().app.evaluate(() => ((window as unknown as { startedOnce: boolean }).startedOnce = true));
 }
 
 async function pageIsMarked(): Promise<boolean> {
-  return run.app.evaluate(() => (window as unknown as { startedOnce?: boolean }).startedOnce === true);
+  return run().app.evaluate(() => (window as unknown as { startedOnce?: boolean }).startedOnce === true);
 }
 
 // The reload keys as the keyboard sends them, with Windows' virtual key codes, by which Chromium finds its reload command.
@@ -33,48 +35,56 @@ const RELOAD_KEYS: [string, { key: string; code: string; windowsVirtualKeyCode: 
   ['the Reload key', { key: 'BrowserRefresh', code: 'BrowserRefresh', windowsVirtualKeyCode: 0xa8 }, []],
 ];
 
-async function pressKey(key: { key: string; code: string; windowsVirtualKeyCode: number }, modifiers: (keyof typeof MODIFIERS)[]): Promise<void> {
-  const cdp = await run.context.newCDPSession(run.app);
+/**
+ * Presses `key` with `modifiers` in the app window; gives whether the window started loading since. That no
+ * reload follows can only be seen by waiting: a reload starts as the browser handles the key, well within the
+ * 300 ms waited here, and is seen by its start rather than by the document it would replace.
+ */
+async function pressKey(key: { key: string; code: string; windowsVirtualKeyCode: number }, modifiers: (keyof typeof MODIFIERS)[]): Promise<boolean> {
+  const cdp = await run().context.newCDPSession(run().app);
+  let loading = false;
+  cdp.on('Page.frameStartedLoading', () => (loading = true));
+  await cdp.send('Page.enable');
   const flags = modifiers.reduce((sum, name) => sum | MODIFIERS[name], 0);
   const event = { ...key, nativeVirtualKeyCode: key.windowsVirtualKeyCode, modifiers: flags };
   await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...event });
   await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...event });
+  await new Promise((done) => setTimeout(done, 300));
   await cdp.detach();
+  return loading;
 }
 
 describe('the app window', () => {
   it.each(RELOAD_KEYS)('does not reload on %s, and the tab shown goes on as before', async (_name, key, modifiers) => {
-    const tab = await pressStart(run);
-    expect(await run.device.waitForLines(2)).toEqual([OPENED, LOADED]);
+    const tab = await pressStart(run());
+    expect(await run().device.waitForLines(2)).toEqual([OPENED, LOADED]);
     await markPage();
-    await pressKey(key, modifiers);
-    // A reload would have replaced the document by now.
-    await run.app.waitForTimeout(300);
+    expect(await pressKey(key, modifiers)).toBe(false);
     expect(await pageIsMarked()).toBe(true);
     await tab.close();
-    expect(await run.device.waitForLines(3)).toEqual([OPENED, LOADED, CLOSED]);
+    expect(await run().device.waitForLines(3)).toEqual([OPENED, LOADED, CLOSED]);
   });
 });
 
 describe('an app page reloaded from outside', () => {
   it('has its old tabs closed without their events, and starts as on a fresh run', async () => {
-    await pressStart(run);
-    expect(await run.device.waitForLines(2)).toEqual([OPENED, LOADED]);
+    await pressStart(run());
+    expect(await run().device.waitForLines(2)).toEqual([OPENED, LOADED]);
 
-    await run.app.reload();
-    await run.app.getByRole('button', { name: 'Start Now' }).waitFor();
-    await recordDeviceMessages(run.app);
-    await run.device.waitForStderr(/the app page started again/);
-    await expect.poll(() => pageTargetCount(run.browser)).toBe(1);
-    expect(run.device.lines).toEqual([OPENED, LOADED]);
+    await run().app.reload();
+    await startButton(run().app).waitFor();
+    await recordDeviceMessages(run().app);
+    await run().device.waitForStderr(/the app page started again/);
+    await expect.poll(() => pageTargetCount(run().browser)).toBe(1);
+    expect(run().device.lines).toEqual([OPENED, LOADED]);
 
-    const tab = await pressStart(run);
-    expect(await run.device.waitForLines(4)).toEqual([OPENED, LOADED, OPENED, LOADED]);
+    const tab = await pressStart(run());
+    expect(await run().device.waitForLines(4)).toEqual([OPENED, LOADED, OPENED, LOADED]);
     await tab.close();
-    expect(await run.device.waitForLines(5)).toEqual([OPENED, LOADED, OPENED, LOADED, CLOSED]);
+    expect(await run().device.waitForLines(5)).toEqual([OPENED, LOADED, OPENED, LOADED, CLOSED]);
     // The new page heard its own tab's three events and nothing of the old one's.
-    const events = await run.app.evaluate(() => (window as unknown as { deviceMessagesSeen: { kind: string; event?: { type: string } }[] }).deviceMessagesSeen.flatMap((m) => (m.event ? [m.event.type] : [])));
+    const events = await run().app.evaluate(() => (window as unknown as { deviceMessagesSeen: { kind: string; event?: { type: string } }[] }).deviceMessagesSeen.flatMap((m) => (m.event ? [m.event.type] : [])));
     expect(events).toEqual(['opened', 'initialLoadCompleted', 'closed']);
-    expect(run.device.stderr).not.toContain('[toolkit error report]');
+    expect(run().device.stderr).not.toContain(ERROR_REPORT_PREFIX);
   });
 });

@@ -6,7 +6,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { expect, it, onTestFinished } from 'vitest';
 import type { Page } from 'puppeteer-core';
-import { APP_NAME } from '../../build-plugins/app-name';
+import { APP_NAME } from '../../brand/app-name';
 import { useBuiltApp } from './support/built-app';
 import { pressStartOnScreen, startOnScreen } from './support/device-on-screen';
 import { useVirtualScreen } from './support/virtual-screen';

@@ -3,13 +3,17 @@
 // each is refused whole, none opens a window, writes a log line or ends the
 // run, and the app still opens its tab afterwards. So do messages whose
 // fields nest far deeper, or run far longer, than any message needs.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { APP_MESSAGE, DEVICE_BINDING } from '../../platform/protocol/messages';
+import { ERROR_REPORT_PREFIX } from '../../platform/system/error-report';
 import { asSent, badValue, INHERITED_NAMES } from '../support/schema-values';
-import { useBuiltApp } from './support/built-app';
-import { type AttachedDevice, CLOSED, LOADED, OPENED, pageTargetCount, pressStart, startDevice } from './support/device-process';
-import { TEST_CALLS, recordDeviceMessages } from './support/device-messages';
+import { useDevice } from './support/device-run';
+import { pageTargetCount, pressStart } from './support/device-process';
+import { TEST_CALLS } from './support/device-messages';
+import { browserLogLines } from '../../src/CustomTabOpen';
+
+const { opened: OPENED, initialLoadCompleted: LOADED, closed: CLOSED } = browserLogLines;
 
 /** Fixed, so that a failing message can be found again. */
 const SEED = 0x5eed_0001;
@@ -61,24 +65,18 @@ const malformed: fc.Arbitrary<Malformed> = fc.oneof({ weight: 9, arbitrary: faul
 
 // ——— The run.
 
-const builtDir = useBuiltApp();
-let run: AttachedDevice;
-beforeAll(async () => {
-  run = await startDevice({ dist: builtDir() });
-  await recordDeviceMessages(run.app);
-});
-afterAll(() => run?.stop());
+const run = useDevice({ recordMessages: true, perFile: true });
 
 async function sendFromAppPage(payloads: readonly string[]): Promise<void> {
   for (let start = 0; start < payloads.length; start += BATCH) {
-    await run.app.evaluate(([binding, batch]) => {
+    await run().app.evaluate(([binding, batch]) => {
       const call = (window as unknown as Record<string, (payload: string) => void>)[binding as string]!;
       for (const payload of batch as string[]) call(payload);
     }, [DEVICE_BINDING, payloads.slice(start, start + BATCH)] as const);
   }
 }
 
-const rejections = (): number => run.device.stderr.match(REJECTED)?.length ?? 0;
+const rejections = (): number => run().device.stderr.match(REJECTED)?.length ?? 0;
 
 type Answer = { kind: string; call?: number; ok?: boolean; error?: string };
 
@@ -90,8 +88,8 @@ async function answersTo(first: number, count: number, wanted = count): Promise<
     return answers.length >= least ? answers : undefined;
   };
   const range = [first, first + count, wanted] as const;
-  await run.app.waitForFunction(mine, range);
-  return (await run.app.evaluate(mine, range))!;
+  await run().app.waitForFunction(mine, range);
+  return (await run().app.evaluate(mine, range))!;
 }
 
 describe('malformed messages from the app page', () => {
@@ -108,8 +106,8 @@ describe('malformed messages from the app page', () => {
     const payloads = messages.map((message, index) => message.text(FIRST_CALL + index));
     const answeredCalls = messages.flatMap((message, index) => (message.answered ? [FIRST_CALL + index] : []));
     let pagesOpened = 0;
-    run.context.on('page', () => pagesOpened++);
-    const pagesBefore = await pageTargetCount(run.browser);
+    run().context.on('page', () => pagesOpened++);
+    const pagesBefore = await pageTargetCount(run().browser);
     const rejectedBefore = rejections();
 
     await sendFromAppPage(payloads);
@@ -121,13 +119,14 @@ describe('malformed messages from the app page', () => {
       .filter((answer) => !(answer.ok === false && typeof answer.error === 'string' && answer.error !== ''))
       .map((answer) => ({ answer, fault: messages[answer.call! - FIRST_CALL]!.fault, payload: payloads[answer.call! - FIRST_CALL]!.slice(0, 300) }));
     expect(notRefused).toEqual([]);
-    await expect.poll(() => rejections() - rejectedBefore, { timeout: 20_000 }).toBe(COUNT);
+    await expect.poll(() => rejections() - rejectedBefore).toBe(COUNT);
     const rejected = rejections() - rejectedBefore;
 
     expect(pagesOpened).toBe(0);
-    expect(await pageTargetCount(run.browser)).toBe(pagesBefore);
-    expect(run.device.lines).toEqual([]);
-    expect(run.device.stderr).not.toMatch(/internal error|the app page rejected a message|\[toolkit error report\]/);
+    expect(await pageTargetCount(run().browser)).toBe(pagesBefore);
+    expect(run().device.lines).toEqual([]);
+    expect(run().device.stderr).not.toMatch(/internal error|the app page rejected a message/);
+    expect(run().device.stderr).not.toContain(ERROR_REPORT_PREFIX);
 
     const byFault = new Map<string, number>();
     for (const { fault } of messages) byFault.set(fault, (byFault.get(fault) ?? 0) + 1);
@@ -138,10 +137,10 @@ describe('malformed messages from the app page', () => {
     );
 
     // Still up, and the real thing still works: a press opens the portal's tab, which logs its three lines.
-    const tab = await pressStart(run);
-    expect(await run.device.waitForLines(2)).toEqual([OPENED, LOADED]);
+    const tab = await pressStart(run());
+    expect(await run().device.waitForLines(2)).toEqual([OPENED, LOADED]);
     await tab.close();
-    expect(await run.device.waitForLines(3)).toEqual([OPENED, LOADED, CLOSED]);
+    expect(await run().device.waitForLines(3)).toEqual([OPENED, LOADED, CLOSED]);
   });
 
   // Made in the page, which then hands them to the device as it would any message.
@@ -152,7 +151,7 @@ describe('malformed messages from the app page', () => {
   ] as const)('refuses one with %s, quoting a short prefix of it, and goes on', async (_, field, hostile) => {
     const call = FIRST_CALL + COUNT + 100 + ['settings', 'tabId', 'url'].indexOf(field);
     const notesBefore = rejections();
-    await run.app.evaluate(([binding, own, name, kind]) => {
+    await run().app.evaluate(([binding, own, name, kind]) => {
       const deep = 100_000;
       const values = {
         'deep list': () => '['.repeat(deep) + ']'.repeat(deep),
@@ -167,15 +166,15 @@ describe('malformed messages from the app page', () => {
     expect(answer).toMatchObject({ ok: false, error: expect.stringMatching(new RegExp(`^message\\.request\\.${field} `)) });
     expect(answer!.error!.length).toBeLessThan(REASON_LIMIT);
     await expect.poll(() => rejections() - notesBefore).toBe(1);
-    const notes = run.device.stderr.split('\n').filter((line) => line.startsWith('device: rejected a message from the app page: '));
+    const notes = run().device.stderr.split('\n').filter((line) => line.startsWith('device: rejected a message from the app page: '));
     expect(notes.at(-1)!.length).toBeLessThan(REASON_LIMIT + 100);
-    expect(run.device.stderr).not.toMatch(/internal error/);
+    expect(run().device.stderr).not.toMatch(/internal error/);
 
     // Still up: a press opens the portal's tab, and closing it logs its line.
-    const closedBefore = run.device.lines.filter((line) => line === CLOSED).length;
-    const tab = await pressStart(run);
+    const closedBefore = run().device.lines.filter((line) => line === CLOSED).length;
+    const tab = await pressStart(run());
     await tab.close();
-    await expect.poll(() => run.device.lines.filter((line) => line === CLOSED).length).toBe(closedBefore + 1);
+    await expect.poll(() => run().device.lines.filter((line) => line === CLOSED).length).toBe(closedBefore + 1);
   // 50 MB through the DevTools pipe and back takes a while on a busy machine.
   }, 120_000);
 });

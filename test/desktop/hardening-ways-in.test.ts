@@ -5,37 +5,38 @@ import { existsSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEVICE_BINDING } from '../../platform/protocol/messages';
-import { useBuiltApp } from './support/built-app';
-import { type AttachedDevice, CLOSED, LOADED, OPENED, pageTargetCount, pressStart, startDevice } from './support/device-process';
+import { useDevice } from './support/device-run';
+import { pageTargetCount, pressStart } from './support/device-process';
+import { browserLogLines } from '../../src/CustomTabOpen';
+import { startButton } from '../support/app-page';
 
-const builtDir = useBuiltApp();
-let run: AttachedDevice;
-beforeEach(async () => (run = await startDevice({ dist: builtDir() })));
-afterEach(() => run?.stop());
+const { opened: OPENED, initialLoadCompleted: LOADED, closed: CLOSED } = browserLogLines;
+
+const run = useDevice();
 
 describe('the device binding', () => {
   it('is heard from the app window only while it shows the app\'s own origin', async () => {
-    const { origin, pathname: base } = new URL(run.app.url());
+    const { origin, pathname: base } = new URL(run().app.url());
     // The same site under another name is another origin; the binding stays on the window across the navigation.
     const elsewhere = origin.replace('127.0.0.1', 'localhost');
-    await run.app.goto(`${elsewhere}${base}`);
-    await run.app.getByRole('button', { name: 'Start Now' }).waitFor();
-    expect(await run.app.evaluate((binding) => typeof (window as unknown as Record<string, unknown>)[binding], DEVICE_BINDING)).toBe('function');
-    const pages = await pageTargetCount(run.browser);
+    await run().app.goto(`${elsewhere}${base}`);
+    await startButton(run().app).waitFor();
+    expect(await run().app.evaluate((binding) => typeof (window as unknown as Record<string, unknown>)[binding], DEVICE_BINDING)).toBe('function');
+    const pages = await pageTargetCount(run().browser);
 
-    await run.app.getByRole('button', { name: 'Start Now' }).click();
-    await run.device.waitForStderr(new RegExp(`ignored a call of the device from the main frame of origin ${elsewhere.replaceAll('.', '\\.')}\\n`));
-    expect(await pageTargetCount(run.browser)).toBe(pages);
-    expect(run.device.lines).toEqual([]);
+    await startButton(run().app).click();
+    await run().device.waitForStderr(new RegExp(`ignored a call of the device from the main frame of origin ${elsewhere.replaceAll('.', '\\.')}\\n`));
+    expect(await pageTargetCount(run().browser)).toBe(pages);
+    expect(run().device.lines).toEqual([]);
 
     // Back on its own origin, the app reaches the device again.
-    await run.app.goto(`${origin}${base}`);
-    const tab = await pressStart(run);
-    expect(await run.device.waitForLines(2)).toEqual([OPENED, LOADED]);
+    await run().app.goto(`${origin}${base}`);
+    const tab = await pressStart(run());
+    expect(await run().device.waitForLines(2)).toEqual([OPENED, LOADED]);
     await tab.close();
-    expect(await run.device.waitForLines(3)).toEqual([OPENED, LOADED, CLOSED]);
+    expect(await run().device.waitForLines(3)).toEqual([OPENED, LOADED, CLOSED]);
   });
 });
 
@@ -45,7 +46,7 @@ describe('the stand-in portal', () => {
   const OTHERS = ['https://portal.example.localhost/?type=teacher', 'https://localhost/?type=teacher', 'https://127.0.0.1/?type=teacher'];
 
   it('answers a tab\'s requests for its own host only', async () => {
-    const tab = await pressStart(run);
+    const tab = await pressStart(run());
     await tab.waitForURL('https://portal.example/?type=teacher');
 
     // Requests the page makes (no-cors: an answer of any kind resolves).
@@ -71,7 +72,7 @@ describe('the stand-in portal', () => {
 
 describe('the profile folder', () => {
   it('is a fresh folder of the user\'s alone while the program runs, and removed when it ends', async () => {
-    const { profile } = run;
+    const { profile } = run();
     expect(profile.startsWith(join(tmpdir(), 'varnold-keltrivo-profile-'))).toBe(true);
     const folder = await stat(profile);
     expect(folder.isDirectory()).toBe(true);
@@ -80,7 +81,7 @@ describe('the profile folder', () => {
     // It is the one Chromium runs on: the DevTools port it chose is written there.
     expect(existsSync(join(profile, 'DevToolsActivePort'))).toBe(true);
 
-    await run.stop();
+    await run().stop();
     expect(existsSync(profile)).toBe(false);
   });
 });

@@ -5,11 +5,15 @@
 // is a fixture: the test answers the portal host's requests itself.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Route } from 'playwright-core';
-import { useBuiltApp } from './support/built-app';
-import { type AttachedDevice, LOADED, OPENED, nextTabTarget, startDevice } from './support/device-process';
-import { recordDeviceMessages, waitForDeviceMessage } from './support/device-messages';
+import { useDevice } from './support/device-run';
+import { nextTabTarget } from './support/device-process';
+import { callDevice, TEST_CALLS, waitForDeviceMessage } from './support/device-messages';
+import { browserLogLines } from '../../src/CustomTabOpen';
+import { startButton } from '../support/app-page';
+
+const { opened: OPENED, initialLoadCompleted: LOADED } = browserLogLines;
 
 const HOST = 'exams.fixture.test';
 const ELSEWHERE = 'gone.fixture.test';
@@ -24,6 +28,9 @@ interface Portal {
 const page = (head: string, body = '') => `<!doctype html><html><head><meta charset="utf-8"><title>Portal</title>${head}</head><body>${body}</body></html>`;
 const html = (route: Route, text: string) => route.fulfill({ status: 200, contentType: 'text/html', body: text });
 const LOGIN = `https://${HOST}/login`;
+// The sign-in page asks for this address once it has loaded, which tells the test that its load has ended.
+const LOGIN_LOADED = '/login-loaded';
+const LOGIN_PAGE = page(`<script>addEventListener('load', () => fetch('${LOGIN_LOADED}'))</script>`, '<h1>Sign in</h1>');
 
 // A server of the test's own that sends every request back to itself, as a misconfigured sign-in does.
 let loop: Server;
@@ -55,33 +62,44 @@ const PORTALS: [string, Portal, boolean][] = [
 
 // Read through DevTools rather than Playwright, which loses track of a window whose first answer is a redirect it fulfilled.
 async function targetUrl(targetId: string): Promise<string> {
-  const cdp = await run.browser.newBrowserCDPSession();
+  const cdp = await run().browser.newBrowserCDPSession();
   const { targetInfo } = await cdp.send('Target.getTargetInfo', { targetId });
   await cdp.detach();
   return targetInfo.url;
 }
 
-const builtDir = useBuiltApp(HOST);
-let run: AttachedDevice;
-beforeEach(async () => {
-  run = await startDevice({ dist: builtDir() });
-  await recordDeviceMessages(run.app);
-});
-afterEach(() => run?.stop());
+const run = useDevice({ portalHost: HOST, recordMessages: true });
+
+/** Has the device answer a call the app page makes now, which it refuses: the answer comes after the device has dealt with everything before it. */
+async function roundTrip(): Promise<void> {
+  const call = TEST_CALLS + 1;
+  await callDevice(run().app, JSON.stringify({ kind: 'exit', call, status: -1 }));
+  await waitForDeviceMessage(run().app, { kind: 'answer', call, ok: false });
+}
 
 it.each(PORTALS)('reports the first load of a portal whose first page %s', async (_how, { entry, movesTo }, succeeds) => {
-  await run.context.route(`https://${HOST}/**`, (route) => {
+  let loginLoaded!: () => void;
+  const loginLoadEnded = new Promise<void>((done) => (loginLoaded = done));
+  await run().context.route(`https://${HOST}/**`, (route) => {
     const { pathname } = new URL(route.request().url());
-    return pathname === '/' ? entry(route) : html(route, page('', '<h1>Sign in</h1>'));
+    if (pathname === LOGIN_LOADED) {
+      loginLoaded();
+      return route.fulfill({ status: 204 });
+    }
+    return pathname === '/' ? entry(route) : html(route, LOGIN_PAGE);
   });
-  await run.context.route(`https://${ELSEWHERE}/**`, (route) => route.abort('addressunreachable'));
-  await run.app.getByRole('button', { name: 'Start Now' }).click();
-  const tab = await nextTabTarget(run.device, 0);
-  expect(await run.device.waitForLines(2)).toEqual([OPENED, LOADED]);
-  await waitForDeviceMessage(run.app, { kind: 'event', event: { type: 'initialLoadCompleted', didLoadSuccessfully: succeeds } });
+  await run().context.route(`https://${ELSEWHERE}/**`, (route) => route.abort('addressunreachable'));
+  await startButton(run().app).click();
+  const tab = await nextTabTarget(run().device, 0);
+  expect(await run().device.waitForLines(2)).toEqual([OPENED, LOADED]);
+  await waitForDeviceMessage(run().app, { kind: 'event', event: { type: 'initialLoadCompleted', didLoadSuccessfully: succeeds } });
   // A page that did not load keeps the address it was sent to.
   await expect.poll(() => targetUrl(tab)).toBe(movesTo);
-  // The line comes once, for the first load only, however many loads follow.
-  await run.app.waitForTimeout(200);
-  expect(run.device.lines).toEqual([OPENED, LOADED]);
+  // The line comes once, for the first load only, however many loads follow: once the last of them has ended
+  // (the sign-in page's, where the portal moves on to it) and the device has answered a call made after it.
+  if (movesTo === LOGIN) await loginLoadEnded;
+  await roundTrip();
+  const loads = await run().app.evaluate(() => (window as unknown as { deviceMessagesSeen: { event?: { type: string } }[] }).deviceMessagesSeen.filter((m) => m.event?.type === 'initialLoadCompleted').length);
+  expect(loads).toBe(1);
+  expect(run().device.lines).toEqual([OPENED, LOADED]);
 });

@@ -10,6 +10,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { chromium } from 'playwright-core';
 import { useBuiltApp } from './support/built-app';
 import { DeviceProcess, deviceCommand, nextTabWindow } from './support/device-process';
+import { startButton } from '../support/app-page';
 
 const builtDir = useBuiltApp();
 let scripts: string;
@@ -112,7 +113,7 @@ describe('standard output', () => {
     try {
       const app = browser.contexts()[0]!.pages().find((page) => page.url().startsWith('http://127.0.0.1:'))!;
       for (let press = 0; press < 2; press++) {
-        await app.getByRole('button', { name: 'Start Now' }).click();
+        await startButton(app).click();
         await (await nextTabWindow(running, browser.contexts()[0]!, press)).close();
       }
       await running.waitForStderr(/standard output was closed by its reader; the app goes on/);

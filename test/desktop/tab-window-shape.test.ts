@@ -2,24 +2,23 @@
 // its address, read only; no tab strip, new-tab button, bookmarks, profile or
 // menu. That is Chromium's popup kind of window, which this reads back from
 // the X screen (its role and title, its pixels) and from the page (its bars).
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
+import { PHONE_SIZE } from '../../host/cli/options';
 import { STAND_IN_TITLE } from '../../host/tabs/stand-in-portal';
-import { useBuiltApp } from './support/built-app';
-import { LOADED, OPENED } from './support/device-process';
-import { type DeviceOnScreen, pressStartOnScreen, startOnScreen } from './support/device-on-screen';
+import { pressStartOnScreen, useDeviceOnScreen } from './support/device-on-screen';
 import { useVirtualScreen } from './support/virtual-screen';
+import { browserLogLines } from '../../src/CustomTabOpen';
+
+const { opened: OPENED, initialLoadCompleted: LOADED } = browserLogLines;
 
 // The stand-in page's background.
 const PAGE_BACKGROUND = '#fef7ff';
 // The full browser's tab strip and toolbar take some 90 px; a popup's address bar about a third of that.
 const MOST_CHROME_PX = 40;
 
-const builtDir = useBuiltApp();
 const screen = useVirtualScreen();
-let run: DeviceOnScreen;
-beforeEach(async () => (run = await startOnScreen(screen().display, builtDir())));
-afterEach(() => run?.stop());
+const run = useDeviceOnScreen(screen);
 
 async function windowBounds(page: Page) {
   const cdp = await page.createCDPSession();
@@ -29,8 +28,8 @@ async function windowBounds(page: Page) {
 }
 
 it('is a popup window over the app window, titled with the page, with only a read-only address bar above the page', async () => {
-  const tab = await pressStartOnScreen(run);
-  expect(await run.device.waitForLines(2)).toEqual([OPENED, LOADED]);
+  const tab = await pressStartOnScreen(run());
+  expect(await run().device.waitForLines(2)).toEqual([OPENED, LOADED]);
   await tab.waitForFunction((title) => document.title === title, {}, STAND_IN_TITLE);
 
   const properties = await screen().windowProperties(STAND_IN_TITLE);
@@ -39,7 +38,7 @@ it('is a popup window over the app window, titled with the page, with only a rea
   expect(properties.WM_NAME).toBe(`"${STAND_IN_TITLE} - Chromium"`);
 
   const bounds = await windowBounds(tab);
-  expect(bounds).toEqual(await windowBounds(run.app));
+  expect(bounds).toEqual(await windowBounds(run().app));
   const [chrome, width] = await tab.evaluate(() => [outerHeight - innerHeight, outerWidth - innerWidth]);
   expect(width).toBe(0);
   expect(chrome).toBeGreaterThan(0);
@@ -54,8 +53,8 @@ it('is a popup window over the app window, titled with the page, with only a rea
 });
 
 it('stays over the app window, whatever its page does to move or resize it', async () => {
-  const tab = await pressStartOnScreen(run);
-  expect(await run.device.waitForLines(2)).toEqual([OPENED, LOADED]);
+  const tab = await pressStartOnScreen(run());
+  expect(await run().device.waitForLines(2)).toEqual([OPENED, LOADED]);
   await tab.evaluate(() => {
     moveTo(700, 500);
     resizeTo(142, 100);
@@ -63,13 +62,13 @@ it('stays over the app window, whatever its page does to move or resize it', asy
     resizeBy(-100, -100);
   });
   // The page saw nothing change, and neither did the window.
-  expect(await tab.evaluate(() => [outerWidth, outerHeight])).toEqual([412, 915]);
-  expect(await windowBounds(tab)).toEqual(await windowBounds(run.app));
+  expect(await tab.evaluate(() => [outerWidth, outerHeight])).toEqual([PHONE_SIZE.width, PHONE_SIZE.height]);
+  expect(await windowBounds(tab)).toEqual(await windowBounds(run().app));
 });
 
 it('gives the windows its page opens, by a link or by script, the same shape', async () => {
-  const tab = await pressStartOnScreen(run);
-  expect(await run.device.waitForLines(2)).toEqual([OPENED, LOADED]);
+  const tab = await pressStartOnScreen(run());
+  expect(await run().device.waitForLines(2)).toEqual([OPENED, LOADED]);
   for (const [title, control] of [
     ['Link', '<a id="go" target="_blank" href="/link">go</a>'],
     ['Script', `<button id="go" onclick="window.open('/script')">go</button>`],
@@ -78,7 +77,7 @@ it('gives the windows its page opens, by a link or by script, the same shape', a
       document.getElementById('go')?.remove();
       document.body.insertAdjacentHTML('beforeend', html);
     }, control);
-    const opened = new Promise<Page>((resolve) => run.browser.once('targetcreated', (target) => void target.page().then((page) => page && resolve(page))));
+    const opened = new Promise<Page>((resolve) => run().browser.once('targetcreated', (target) => void target.page().then((page) => page && resolve(page))));
     await tab.click('#go');
     const child = await opened;
     await child.waitForFunction(() => document.readyState === 'complete');

@@ -4,19 +4,22 @@
 // window, a private window, a tab, developer tools, the history, a page's
 // source), and a tab's window that turns to a page of the browser's own
 // closes as the tab.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
-import { useBuiltApp } from './support/built-app';
-import { type AttachedDevice, CLOSED, LOADED, OPENED, nextTabTarget, pressStart, startDevice } from './support/device-process';
+import { SERVICE_WORKER_FILE } from '../../platform/device/service-worker-file';
+import { nextTabTarget, pressStart } from './support/device-process';
+import { useDevice } from './support/device-run';
+import { browserLogLines } from '../../src/CustomTabOpen';
+import { startButton } from '../support/app-page';
 
-const builtDir = useBuiltApp();
-let run: AttachedDevice;
+const { opened: OPENED, initialLoadCompleted: LOADED, closed: CLOSED } = browserLogLines;
+
+const run = useDevice();
 let browser: CDPSession;
 // Every window that has come up since the test began, by target, with its address; gone ones are removed.
 let windows: Map<string, string>;
 beforeEach(async () => {
-  run = await startDevice({ dist: builtDir() });
-  browser = await run.browser.newBrowserCDPSession();
+  browser = await run().browser.newBrowserCDPSession();
   windows = new Map();
   browser.on('Target.targetCreated', ({ targetInfo }) => {
     if (targetInfo.type === 'page' || targetInfo.type === 'other') windows.set(targetInfo.targetId, targetInfo.url);
@@ -24,7 +27,6 @@ beforeEach(async () => {
   browser.on('Target.targetDestroyed', ({ targetId }) => windows.delete(targetId));
   await browser.send('Target.setDiscoverTargets', { discover: true });
 });
-afterEach(() => run?.stop());
 
 const MODIFIERS = { Alt: 1, Control: 2, Shift: 8 } as const;
 // Each shortcut as the keyboard sends it, with Windows' virtual key codes, by which Chromium finds its command.
@@ -39,7 +41,7 @@ const SHORTCUTS: [string, { key: string; code: string; windowsVirtualKeyCode: nu
 ];
 
 async function press(page: Page, key: { key: string; code: string; windowsVirtualKeyCode: number }, modifiers: (keyof typeof MODIFIERS)[]): Promise<void> {
-  const cdp = await run.context.newCDPSession(page);
+  const cdp = await run().context.newCDPSession(page);
   const event = { ...key, nativeVirtualKeyCode: key.windowsVirtualKeyCode, modifiers: modifiers.reduce((sum, name) => sum | MODIFIERS[name], 0) };
   await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...event });
   await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...event });
@@ -54,7 +56,7 @@ async function appTarget(): Promise<string> {
 
 /** Waits until the shortcut's window has come and gone again, leaving only `kept`. */
 async function onlyLeft(kept: string[]): Promise<void> {
-  await run.device.waitForStderr(/closed (a window the app did not open|developer tools)/);
+  await run().device.waitForStderr(/closed (a window the app did not open|developer tools)/);
   await expect.poll(() => [...windows.keys()].filter((id) => !kept.includes(id))).toEqual([]);
 }
 
@@ -62,58 +64,59 @@ describe.each(SHORTCUTS)('%s', (_, key, modifiers) => {
   it('in the app window leaves the app window alone', async () => {
     const app = await appTarget();
     windows.clear();
-    await press(run.app, key, modifiers);
+    await press(run().app, key, modifiers);
     await onlyLeft([app]);
-    expect(run.app.url()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
+    expect(run().app.url()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
   });
 
   it('in the tab\'s window leaves the tab as it is', async () => {
-    const tab = await pressStart(run);
-    expect(await run.device.waitForLines(2)).toEqual([OPENED, LOADED]);
-    const tabTarget = await nextTabTarget(run.device, 0);
+    const tab = await pressStart(run());
+    expect(await run().device.waitForLines(2)).toEqual([OPENED, LOADED]);
+    const tabTarget = await nextTabTarget(run().device, 0);
     windows.clear();
     await press(tab, key, modifiers);
     await onlyLeft([tabTarget]);
     expect(tab.url()).toBe('https://portal.example/?type=teacher');
-    expect(run.device.lines).toEqual([OPENED, LOADED]);
+    expect(run().device.lines).toEqual([OPENED, LOADED]);
   });
 });
 
 it('closes the window that a link dropped on the app window opens', async () => {
   const app = await appTarget();
   windows.clear();
-  const cdp = await run.context.newCDPSession(run.app);
+  const cdp = await run().context.newCDPSession(run().app);
   const data = { items: [{ mimeType: 'text/uri-list', data: 'https://elsewhere.example/' }, { mimeType: 'text/plain', data: 'https://elsewhere.example/' }], dragOperationsMask: 1 };
   for (const type of ['dragEnter', 'dragOver', 'drop'] as const) await cdp.send('Input.dispatchDragEvent', { type, x: 200, y: 300, data });
   await onlyLeft([app]);
-  expect(run.app.url()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
+  expect(run().app.url()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
 });
 
 it('closes a tab whose window turns to a page of the browser\'s own, as a certificate error\'s way back does', async () => {
-  const tab = await pressStart(run);
-  expect(await run.device.waitForLines(2)).toEqual([OPENED, LOADED]);
-  const tabTarget = await nextTabTarget(run.device, 0);
+  const tab = await pressStart(run());
+  expect(await run().device.waitForLines(2)).toEqual([OPENED, LOADED]);
+  const tabTarget = await nextTabTarget(run().device, 0);
   // The way back from a certificate error sends a window that has nothing to go back to to the new-tab page.
-  const cdp = await run.context.newCDPSession(tab);
+  const cdp = await run().context.newCDPSession(tab);
   await cdp.send('Page.navigate', { url: 'chrome://newtab/' }).catch(() => {});
-  expect(await run.device.waitForLines(3)).toEqual([OPENED, LOADED, CLOSED]);
-  await expect.poll(() => windows.has(tabTarget) || run.context.pages().some((page) => page.url().startsWith('chrome:'))).toBe(false);
+  expect(await run().device.waitForLines(3)).toEqual([OPENED, LOADED, CLOSED]);
+  await expect.poll(() => windows.has(tabTarget) || run().context.pages().some((page) => page.url().startsWith('chrome:'))).toBe(false);
 });
 
 it('leaves the app\'s own site out of a tab\'s reach: its pages cannot load the app, nor keep a worker of its origin', async () => {
-  const tab = await pressStart(run);
-  expect(await run.device.waitForLines(2)).toEqual([OPENED, LOADED]);
+  const tab = await pressStart(run());
+  expect(await run().device.waitForLines(2)).toEqual([OPENED, LOADED]);
   // A hostile portal that has found the device's port on loopback, as a scan would.
-  const { origin, pathname } = new URL(run.app.url());
+  const { origin, pathname } = new URL(run().app.url());
   expect(pathname).toMatch(/^\/[0-9a-f]{32}\/$/);
-  const answers = await tab.evaluate(async (site) => Promise.all(['/', '/index.html', '/service-worker.js', '/manifest.webmanifest'].map(async (path) => {
+  const paths = ['/', '/index.html', `/${SERVICE_WORKER_FILE}`, '/manifest.webmanifest'];
+  const answers = await tab.evaluate(async ([site, files]) => Promise.all(files.map(async (path) => {
     const response = await fetch(site + path, { mode: 'no-cors' }).catch(() => undefined);
     return response ? response.type : 'refused';
-  })), origin);
+  })), [origin, paths] as const);
   // An answer across origins is opaque to the portal at best; in the tab's window itself, the site is no app.
   expect(answers.every((answer) => answer === 'opaque' || answer === 'refused')).toBe(true);
   await tab.goto(`${origin}/`).catch(() => {});
-  expect(await tab.getByRole('button', { name: 'Start Now' }).count()).toBe(0);
+  expect(await startButton(tab).count()).toBe(0);
   expect(await tab.evaluate(() => document.body.innerText.trim())).toBe('Not found.');
   const { targetInfos } = await browser.send('Target.getTargets');
   expect(targetInfos.filter((info) => info.type === 'service_worker')).toEqual([]);

@@ -4,9 +4,14 @@
 // marks every page it attaches to as focused, which would hide the change.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import puppeteer, { type Browser } from 'puppeteer-core';
+import { PHONE_SIZE } from '../../host/cli/options';
 import { useBuiltApp } from './support/built-app';
-import { CLOSED, DeviceProcess, LOADED, OPENED, deviceCommand } from './support/device-process';
+import { START_BUTTON } from './support/device-on-screen';
+import { DeviceProcess, deviceCommand } from './support/device-process';
 import { useVirtualScreen } from './support/virtual-screen';
+import { browserLogLines } from '../../src/CustomTabOpen';
+
+const { opened: OPENED, initialLoadCompleted: LOADED, closed: CLOSED } = browserLogLines;
 
 const screen = useVirtualScreen();
 const builtDir = useBuiltApp();
@@ -30,7 +35,7 @@ it('gives the focus to the tab window while it is up, and back to the app window
   const app = (await browser.pages()).find((page) => page.url().startsWith('http://127.0.0.1:'))!;
   await app.waitForFunction(() => document.hasFocus(), { polling: 100 });
 
-  await app.locator('button ::-p-text(Start Now)').click();
+  await app.locator(START_BUTTON).click();
   const tab = await (await browser.waitForTarget((target) => target.url().startsWith('https://portal.example/'))).page();
   expect(await device.waitForLines(2)).toEqual([OPENED, LOADED]);
   await app.waitForFunction(() => !document.hasFocus(), { polling: 100 });
@@ -48,9 +53,9 @@ it('shows the app and nothing else in the app window: no bar of Chromium\'s over
     const attached = await puppeteer.connect({ browserURL: address!, defaultViewport: null });
     try {
       const app = (await attached.pages()).find((page) => page.url().startsWith('http://127.0.0.1:'))!;
-      await app.locator('button ::-p-text(Start Now)').wait();
+      await app.locator(START_BUTTON).wait();
       // With no window manager on the virtual screen, the window has no frame: the page is the whole window.
-      expect(await app.evaluate(() => [innerWidth, innerHeight])).toEqual([412, 915]);
+      expect(await app.evaluate(() => [innerWidth, innerHeight])).toEqual([PHONE_SIZE.width, PHONE_SIZE.height]);
     } finally {
       await attached.disconnect();
     }

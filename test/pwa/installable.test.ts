@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+import { APP_NAME } from '../../brand/app-name';
 import { StaticSite } from '../../host/app/static-site';
 import { builtAppDir } from '../support/test-builds';
 import { startButton } from '../support/app-page';
@@ -87,7 +88,7 @@ describe('the built app as an installable web app', () => {
     expect(installabilityErrors).toEqual([]);
     expect(errors).toEqual([]);
     expect(url).toBe(`${served.url}manifest.webmanifest`);
-    expect(manifest).toMatchObject({ name: 'VARNOLD-KELTRIVO', short_name: 'VARNOLD-KELTRIVO', start_url: './', scope: './', display: 'standalone', lang: 'en-US', dir: 'ltr' });
+    expect(manifest).toMatchObject({ name: APP_NAME, short_name: APP_NAME, start_url: './', scope: './', display: 'standalone', lang: 'en-US', dir: 'ltr' });
     const colours = await runningColours(page);
     expect(colours.primary).toMatch(/^#[0-9a-f]{6}$/);
     expect({ primary: manifest.theme_color, surface: manifest.background_color }).toEqual(colours);

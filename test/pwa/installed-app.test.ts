@@ -8,6 +8,7 @@
 // toolkit reports it. Start Now opens the portal as in a plain browser.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { browserLogLines } from '../../src/CustomTabOpen';
 import { startButton } from '../support/app-page';
 import { pressBrowserBack } from '../support/browser-back';
 import { builtAppDir } from '../support/test-builds';
@@ -153,6 +154,6 @@ describe('the installed app\'s Start Now', () => {
     const [request] = await Promise.all([page.context().waitForEvent('request', (request) => request.url().startsWith('https://')), startButton(page).click()]);
     expect(request.url()).toBe('https://portal.example/?type=teacher');
     expect(request.frame().page()).not.toBe(page);
-    await expect.poll(() => lines).toEqual(['ChromeSafari browser opened']);
+    await expect.poll(() => lines).toEqual([browserLogLines.opened]);
   });
 });

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { Worker } from 'playwright-core';
-import { SERVICE_WORKER_FILE } from '../../build-plugins/service-worker-file';
+import { SERVICE_WORKER_FILE } from '../../platform/device/service-worker-file';
 import { startButton } from '../support/app-page';
 import { builtAppDir, copyBuild, replaceBuildFile } from '../support/test-builds';
 import { newWorkerActive, pressStart, start } from './support/app-visits';
@@ -86,7 +86,7 @@ describe('the service worker', () => {
     // The start that finds the new build still shows the old one, whole, while the new one is fetched.
     const finding = await start(context, served.url);
     expect(await pressStart(finding)).toBe(PORTAL);
-    await expect.poll(() => finding.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => finding.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null)).toBe(true);
     await Promise.all(context.pages().map((page) => page.close()));
     // With its last window closed, the waiting worker takes over; the browser does so a moment later.
     await expect.poll(() => newWorkerActive(context)).toBe(true);

@@ -3,6 +3,7 @@
 // device, which serves a fresh build to a fresh profile at every start.
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { SERVICE_WORKER_FILE } from '../../platform/device/service-worker-file';
 import { useServedBuild } from '../desktop/support/built-app';
 import { startDevice } from '../desktop/support/device-process';
 import { startButton } from '../support/app-page';
@@ -32,7 +33,7 @@ async function registrationsAt(url: string): Promise<string[]> {
 
 describe('the service worker registration', () => {
   it.each([
-    ['the built app in a browser', () => `${served().origin}/`, ['./service-worker.js']],
+    ['the built app in a browser', () => `${served().origin}/`, [`./${SERVICE_WORKER_FILE}`]],
     ['the development server', () => new URL('index.html', inject('appServer')).href, []],
   ])('in %s', async (_, url, expected) => {
     expect(await registrationsAt(url())).toEqual(expected);

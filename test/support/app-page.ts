@@ -1,6 +1,7 @@
 // Opens the app on the test device in a fresh page and collects what it logs.
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { inject, onTestFinished } from 'vitest';
+import { PHONE_SIZE } from '../../host/cli/options';
 import type { TabEvent } from '../../platform/protocol/tab-events';
 
 /** A page showing the app, with its console split into the app's log lines and the toolkit's error reports. */
@@ -12,11 +13,8 @@ export interface AppPage {
   readonly errors: string[];
 }
 
-/** The phone-sized window the app is designed for. */
-export const PHONE = { width: 412, height: 915 } as const;
-
 /** Where the pages under test live on the Vite server. */
-export type AppFixture = 'test/browser/fixture/index.html' | 'test/browser/fixture/rebuild.html' | 'index.html';
+type AppFixture = 'test/browser/fixture/index.html' | 'test/browser/fixture/rebuild.html' | 'index.html';
 
 /** How to open the app: window size, the page, browser emulation, and what to do before the app starts. */
 export interface OpenAppOptions {
@@ -34,7 +32,7 @@ export interface OpenAppOptions {
 }
 
 /** Opens a page of the app in a context of its own, closed when the test finishes. */
-export async function openApp(browser: Browser, { viewport = PHONE, prepare, fixture = 'test/browser/fixture/index.html', context: emulation = {}, alone = false }: OpenAppOptions = {}): Promise<AppPage> {
+export async function openApp(browser: Browser, { viewport = PHONE_SIZE, prepare, fixture = 'test/browser/fixture/index.html', context: emulation = {}, alone = false }: OpenAppOptions = {}): Promise<AppPage> {
   const context = await browser.newContext({ viewport, ...emulation });
   onTestFinished(() => context.close());
   const page = await context.newPage();

@@ -6,6 +6,7 @@
 // refused when their target goes. A test holds or overrides any command's
 // answer and makes the windows do what a person or a portal would.
 import type { Protocol } from 'devtools-protocol';
+import { PHONE_SIZE } from '../../host/cli/options';
 import type { CommandName, CommandParams, CommandResult, DevTools, DevToolsSession, EventName, EventParams } from '../../host/devtools/devtools';
 
 /** One window's page, as the fake keeps it. */
@@ -24,7 +25,7 @@ export interface FakeWindow {
 }
 
 /** A command the fake was sent. */
-export interface Call {
+interface Call {
   readonly method: string;
   readonly params: Record<string, unknown>;
   /** The window whose session sent it; undefined for the browser's. */
@@ -34,7 +35,7 @@ export interface Call {
 type Answer = (params: Record<string, unknown>, window: FakeWindow | undefined) => unknown;
 
 /** Commands whose answer held back until the test releases them. */
-export interface Gate {
+interface Gate {
   /** Lets every held call be answered as usual; later calls are not held. */
   release(): void;
   /** Refuses every held call with `message`; later calls are not held. */
@@ -250,7 +251,7 @@ export class FakeChromium implements DevTools {
   }
 
   #addWindow({ url, type = 'page', openerId, bounds }: { url: string; type?: string; openerId?: string; bounds?: Record<string, unknown> }, { running = false } = {}): FakeWindow {
-    const { left = 10, top = 10, width = 412, height = 915 } = (bounds ?? {}) as Protocol.Browser.Bounds;
+    const { left = 10, top = 10, width = PHONE_SIZE.width, height = PHONE_SIZE.height } = (bounds ?? {}) as Protocol.Browser.Bounds;
     const window: FakeWindow = {
       targetId: `target-${++this.#ids}`, type, url, ...(openerId === undefined ? {} : { openerId }),
       bounds: { left, top, width, height, windowState: 'normal' }, running, draws: true, answers: true,

@@ -7,7 +7,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { expect } from 'vitest';
 
 /** A point on the page, in CSS pixels from the top left of the viewport. */
-export interface Point {
+interface Point {
   readonly x: number;
   readonly y: number;
 }

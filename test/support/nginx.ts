@@ -10,6 +10,7 @@ import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PROJECT_ROOT } from '../../host/project-root';
+import { POLL_LIMIT_MS } from './poll-limit';
 
 // Debian's brotli module for nginx (libnginx-mod-http-brotli-static).
 const BROTLI_MODULE = '/usr/lib/nginx/modules/ngx_http_brotli_static_module.so';
@@ -29,7 +30,7 @@ export interface RunningNginx {
 }
 
 /** What to run: a configuration file of deploy/nginx/, the folder its `root` names, and whether its brotli line is turned on. */
-export interface NginxOptions {
+interface NginxOptions {
   readonly file: string;
   readonly root: string;
   readonly brotli?: boolean;
@@ -96,11 +97,12 @@ ${['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((kind) => `  ${kind}_
 `;
 }
 
-// Whether nginx accepts connections on `port` before it ends.
+// Whether nginx accepts connections on `port` before it ends, within the poll limit.
 async function listening(port: number, ended: Promise<void>): Promise<boolean> {
   let gone = false;
   void ended.then(() => (gone = true));
-  while (!gone) {
+  const giveUp = performance.now() + POLL_LIMIT_MS;
+  while (!gone && performance.now() < giveUp) {
     if (await accepts(port)) return true;
     await Promise.race([ended, new Promise((done) => setTimeout(done, 20))]);
   }

@@ -10,7 +10,7 @@ import type { Field, Schema } from '../../platform/protocol/schema';
 export const INHERITED_NAMES = ['__proto__', 'constructor', 'toString', 'toLocaleString', 'valueOf', 'hasOwnProperty', 'isPrototypeOf', 'propertyIsEnumerable', '__defineGetter__', '__lookupSetter__'];
 
 /** Addresses that are not absolute https addresses: other schemes, relative ones, broken ones, long ones. */
-export const BAD_ADDRESSES: fc.Arbitrary<string> = fc.oneof(
+const BAD_ADDRESSES: fc.Arbitrary<string> = fc.oneof(
   fc.tuple(
     fc.constantFrom('http:', 'javascript:', 'data:', 'file:', 'ftp:', 'ws:', 'wss:', 'chrome:', 'about:', 'blob:', 'view-source:', 'devtools:', 'chrome-extension:'),
     fc.constantFrom('//portal.example/?type=teacher', 'alert(document.domain)', 'text/html,<h1>teacher</h1>', '///etc/passwd', 'https://portal.example/'),
@@ -32,7 +32,7 @@ type JsonKind = 'boolean' | 'number' | 'string' | 'null' | 'array' | 'object';
 const kindOf = (value: unknown): JsonKind => (Array.isArray(value) ? 'array' : value === null ? 'null' : (typeof value as JsonKind));
 const anyJson = fc.jsonValue({ maxDepth: 2 });
 /** JSON values of any kind but those given. */
-export const jsonExcept = (...kinds: JsonKind[]): fc.Arbitrary<unknown> => anyJson.filter((value) => !kinds.includes(kindOf(value)));
+const jsonExcept = (...kinds: JsonKind[]): fc.Arbitrary<unknown> => anyJson.filter((value) => !kinds.includes(kindOf(value)));
 
 /** Values that match `schema`. */
 export function goodValue(schema: Schema): fc.Arbitrary<unknown> {
@@ -56,7 +56,7 @@ export function goodValue(schema: Schema): fc.Arbitrary<unknown> {
 }
 
 /** One bad value for `schema`: the fault is named, and lies at `path`. */
-export interface BadValue {
+interface BadValue {
   readonly fault: string;
   readonly path: string;
   readonly value: unknown;

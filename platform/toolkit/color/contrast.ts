@@ -2,6 +2,11 @@
 // the tones that reach a wanted ratio against another.
 import { lstarFromY, yFromLstar } from './rgb';
 
+/** `tone` brought into the range of tones, 0 to 100. */
+export function clampTone(tone: number): number {
+  return Math.min(100, Math.max(0, tone));
+}
+
 /** The contrast ratio (1–21) between two tones. */
 export function ratioOfTones(a: number, b: number): number {
   return ratioOfYs(yFromLstar(clampTone(a)), yFromLstar(clampTone(b)));
@@ -25,8 +30,4 @@ function ratioOfYs(y1: number, y2: number): number {
 
 function inRange(tone: number): number {
   return tone < 0 || tone > 100 ? -1 : tone;
-}
-
-function clampTone(tone: number): number {
-  return Math.min(100, Math.max(0, tone));
 }

@@ -3,7 +3,7 @@
 // on and the contrast it needs there, and the pairs whose tones must stay
 // apart. The tone a role gets follows from these rules.
 import type { ColorRole } from './color-roles';
-import { darker, lighter, ratioOfTones } from './contrast';
+import { clampTone, darker, lighter, ratioOfTones } from './contrast';
 
 /** The tonal palettes a scheme draws from. */
 export type PaletteName = 'primary' | 'secondary' | 'tertiary' | 'neutral' | 'neutralVariant' | 'error';
@@ -133,8 +133,4 @@ function foregroundTone(backgroundTone: number, ratio: number): number {
 
 function prefersLightForeground(tone: number): boolean {
   return Math.round(tone) < 60;
-}
-
-function clampTone(tone: number): number {
-  return Math.min(100, Math.max(0, tone));
 }

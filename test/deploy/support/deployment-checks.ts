@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONTENT_SECURITY_POLICY, SERVICE_WORKER_POLICY } from '../../../build-plugins/vite-content-security-policy';
+import { SERVICE_WORKER_FILE } from '../../../platform/device/service-worker-file';
 import { startButton } from '../../support/app-page';
 import { newWorkerActive, pressStart, start } from '../../pwa/support/app-visits';
 import { launchWithProfile } from '../../pwa/support/served-app';
@@ -59,7 +60,7 @@ export function checkDeployment(deployment: Deployment): void {
       ['the page', async () => '', /^text\/html/, 'no-cache', CONTENT_SECURITY_POLICY],
       ['the page by its name', async () => 'index.html', /^text\/html/, 'no-cache', CONTENT_SECURITY_POLICY],
       ['the manifest', async () => 'manifest.webmanifest', /^application\/manifest\+json$/, 'no-cache', CONTENT_SECURITY_POLICY],
-      ['the service worker', async () => 'service-worker.js', /javascript/, 'no-cache', SERVICE_WORKER_POLICY],
+      ['the service worker', async () => SERVICE_WORKER_FILE, /javascript/, 'no-cache', SERVICE_WORKER_POLICY],
       ['the build record', async () => 'build.json', /^application\/json/, 'no-cache', CONTENT_SECURITY_POLICY],
       ['an icon, whose name has no hash', async () => 'icons/icon-192.png', /^image\/png$/, 'no-cache', CONTENT_SECURITY_POLICY],
       ['the hashed script', files.script, /javascript/, YEAR, CONTENT_SECURITY_POLICY],
@@ -80,7 +81,7 @@ export function checkDeployment(deployment: Deployment): void {
       ['brotli alone', 'br', brotliOr(undefined)],
       ['no compression', '', undefined],
     ])('sends each text file compressed as the build shipped it, for %s (%j), saying that it varies', async (_, accept, encoding) => {
-      for (const file of ['', 'manifest.webmanifest', 'service-worker.js', await files.script(), await files.stylesheet()]) {
+      for (const file of ['', 'manifest.webmanifest', SERVICE_WORKER_FILE, await files.script(), await files.stylesheet()]) {
         const response = await get(served.url + file, accept ? { 'accept-encoding': accept } : {});
         expect({ file, encoding: response.headers['content-encoding'], vary: response.headers.vary }).toEqual({ file, encoding, vary: 'Accept-Encoding' });
         expect(decoded(response).equals(await readFile(join(served.buildDir, file || 'index.html')))).toBe(true);

@@ -38,7 +38,7 @@ export interface Deployed {
 }
 
 /** A deployment on nginx with one of the repository's configuration files. */
-export interface NginxDeployment extends Deployment {
+interface NginxDeployment extends Deployment {
   readonly file: string;
 }
 

@@ -13,7 +13,7 @@ export function useBuiltApp(portalHost?: string): () => string {
 }
 
 /** The run's build, served on loopback as the desktop device serves it, and a Chromium to open it in. */
-export interface ServedBuild {
+interface ServedBuild {
   /** The build's folder. */
   readonly dir: string;
   /** Where it is served, e.g. `http://127.0.0.1:41234`. */

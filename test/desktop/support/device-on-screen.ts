@@ -2,10 +2,16 @@
 // puppeteer-core: Playwright marks every page it attaches to as focused and
 // shown, which would hide what the windows really do.
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { afterEach, beforeEach } from 'vitest';
+import { useBuiltApp } from './built-app';
 import { DeviceProcess, deviceCommand } from './device-process';
+import type { VirtualScreen } from './virtual-screen';
+
+/** The start screen's button, as a puppeteer selector (the Playwright side has startButton() in test/support/app-page.ts). */
+export const START_BUTTON = 'button ::-p-text(Start Now)';
 
 /** A device run on a screen, attached, with the start screen up. */
-export interface DeviceOnScreen {
+interface DeviceOnScreen {
   readonly device: DeviceProcess;
   readonly browser: Browser;
   /** The app window's page. */
@@ -22,12 +28,27 @@ export async function startOnScreen(display: string, dist: string): Promise<Devi
     const [, address] = await device.waitForStderr(/DevTools can attach at (\S+)/);
     const browser = await puppeteer.connect({ browserURL: address!, defaultViewport: null });
     const app = (await browser.pages()).find((page) => page.url().startsWith('http://127.0.0.1:'))!;
-    await app.locator('button ::-p-text(Start Now)').wait();
+    await app.locator(START_BUTTON).wait();
     return { device, browser, app, stop: async () => (await browser.disconnect(), await device.stop()) };
   } catch (error) {
     await device.stop();
     throw error;
   }
+}
+
+/** Starts the device on `screen`, on the run's shared build, before each test of the file and stops it after; gives the running device, inside a test or hook. */
+export function useDeviceOnScreen(screen: () => VirtualScreen): () => DeviceOnScreen {
+  const builtDir = useBuiltApp();
+  let run: DeviceOnScreen | undefined;
+  beforeEach(async () => (run = await startOnScreen(screen().display, builtDir())));
+  afterEach(async () => {
+    await run?.stop();
+    run = undefined;
+  });
+  return () => {
+    if (!run) throw new Error('The device runs only around the tests: call run() inside a test or hook.');
+    return run;
+  };
 }
 
 /**
@@ -36,7 +57,7 @@ export async function startOnScreen(display: string, dist: string): Promise<Devi
  * would wait for ever).
  */
 export async function clickStart({ app }: DeviceOnScreen): Promise<void> {
-  const box = await (await app.$('button ::-p-text(Start Now)'))!.boundingBox();
+  const box = await (await app.$(START_BUTTON))!.boundingBox();
   await app.mouse.click(box!.x + box!.width / 2, box!.y + box!.height / 2);
 }
 

@@ -3,14 +3,11 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { PROJECT_ROOT } from '../../../host/project-root';
-
-/** The app's three log lines. */
-export const OPENED = 'ChromeSafari browser opened';
-export const LOADED = 'ChromeSafari browser initial load completed';
-export const CLOSED = 'ChromeSafari browser closed';
+import { POLL_LIMIT_MS } from '../../support/poll-limit';
+import { startButton } from '../../support/app-page';
 
 /** How a program run ended. */
-export interface Ending {
+interface Ending {
   readonly code: number | null;
   readonly signal: NodeJS.Signals | null;
 }
@@ -121,7 +118,7 @@ export async function startDevice({ dist, viaNpm = false, env = process.env }: {
     const browser = await chromium.connectOverCDP(address);
     const context = browser.contexts()[0]!;
     const app = context.pages().find((page) => page.url().startsWith('http://127.0.0.1:'))!;
-    await app.getByRole('button', { name: 'Start Now' }).waitFor();
+    await startButton(app).waitFor();
     return { device, browser, context, app, profile, stop: async () => (await device.stop(), await browser.close()) };
   } catch (error) {
     await device.stop();
@@ -143,19 +140,21 @@ const SHOWN_IN_WINDOW = /: shown in window (\S+)/g;
 /** Presses "Start Now" in the app window and gives the tab window it opens. */
 export async function pressStart({ app, context, device }: AttachedDevice): Promise<Page> {
   const shown = [...device.stderr.matchAll(SHOWN_IN_WINDOW)].length;
-  await app.getByRole('button', { name: 'Start Now' }).click();
+  await startButton(app).click();
   return nextTabWindow(device, context, shown);
 }
 
-/** The target id of the tab window shown after the first `shown` ones, once the device (run with --verbose) has shown it. */
+/** The target id of the tab window shown after the first `shown` ones, once the device (run with --verbose) has shown it, within the poll limit. */
 export async function nextTabTarget(device: DeviceProcess, shown: number): Promise<string> {
   const ended = device.ended.then((ending) => {
     throw new Error(`The device ended (${JSON.stringify(ending)}) before showing tab window ${shown + 1}. Standard error:\n${device.stderr}`);
   });
   ended.catch(() => {});
+  const giveUp = performance.now() + POLL_LIMIT_MS;
   for (;;) {
     const targetId = [...device.stderr.matchAll(SHOWN_IN_WINDOW)][shown]?.[1];
     if (targetId) return targetId;
+    if (performance.now() > giveUp) throw new Error(`The device showed no tab window ${shown + 1} within ${POLL_LIMIT_MS / 1000} s. Standard error:\n${device.stderr}`);
     await Promise.race([ended, new Promise((done) => setTimeout(done, 20))]);
   }
 }
@@ -174,6 +173,7 @@ export async function closeTarget(browser: Browser, targetId: string): Promise<v
  */
 export async function nextTabWindow(device: DeviceProcess, context: BrowserContext, shown: number): Promise<Page> {
   const targetId = await nextTabTarget(device, shown);
+  const giveUp = performance.now() + POLL_LIMIT_MS;
   for (;;) {
     for (const page of context.pages()) {
       if (page.isClosed()) continue;
@@ -182,6 +182,7 @@ export async function nextTabWindow(device: DeviceProcess, context: BrowserConte
       await cdp?.detach().catch(() => {});
       if (info?.targetInfo.targetId === targetId) return page;
     }
+    if (performance.now() > giveUp) throw new Error(`Tab window ${shown + 1} (target ${targetId}) had no page in the browser context within ${POLL_LIMIT_MS / 1000} s.`);
     await new Promise((done) => setTimeout(done, 50));
   }
 }

@@ -7,7 +7,7 @@ import { expect, onTestFinished } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { BUILD_RECORD_FILE } from '../../../build-plugins/build-record';
 import { COMPRESSED_COPIES } from '../../../build-plugins/file-types';
-import { SERVICE_WORKER_FILE } from '../../../build-plugins/service-worker-file';
+import { SERVICE_WORKER_FILE } from '../../../platform/device/service-worker-file';
 import { launchWithProfile, type ServedApp, serveApp } from './served-app';
 
 /** A file as the worker keeps it or as the build holds it: its address, and the SHA-256 of its contents in hex. */

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { type BrowserContext, chromium } from 'playwright-core';
 import { baseChromiumArgs, chromiumPath } from '../../../host/chromium/chromium-path';
 import { DeviceProcess } from '../../desktop/support/device-process';
-import { PHONE } from '../../support/app-page';
+import { PHONE_SIZE } from '../../../host/cli/options';
 
 /** A running `npm run serve`. */
 export interface ServedApp {
@@ -35,6 +35,6 @@ export async function serveApp(dist: string): Promise<ServedApp> {
 /** A headless Chromium with a fresh profile, removed when it closes; `args` are extra flags, e.g. an app window's. */
 export async function launchWithProfile(args: readonly string[] = []): Promise<{ context: BrowserContext; close(): Promise<void> }> {
   const profile = await mkdtemp(join(tmpdir(), 'varnold-keltrivo-profile-'));
-  const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args: [...baseChromiumArgs(), ...args], viewport: PHONE });
+  const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args: [...baseChromiumArgs(), ...args], viewport: PHONE_SIZE });
   return { context, close: async () => (await context.close(), await rm(profile, { recursive: true, force: true })) };
 }
