@@ -84,7 +84,7 @@ it('gives the windows its page opens, by a link or by script, the same shape', a
     await child.evaluate((text) => (document.title = text), title);
     await expect.poll(() => screen().windowProperties(title).then((properties) => properties.WM_WINDOW_ROLE, () => undefined)).toBe('"pop-up"');
     // And the windows that window's first page opens, in turn.
-    const nested = new Promise<Page>((resolve) => run.browser.once('targetcreated', (target) => void target.page().then((page) => page && resolve(page))));
+    const nested = new Promise<Page>((resolve) => run().browser.once('targetcreated', (target) => void target.page().then((page) => page && resolve(page))));
     await child.evaluate(() => void window.open('/nested'));
     const grandchild = await nested;
     await grandchild.waitForFunction(() => document.readyState === 'complete');
