@@ -169,8 +169,13 @@ describe('a question on its way out', () => {
       window.addEventListener('pointerdown', seenWithDialog, true);
       window.addEventListener('keydown', seenWithDialog, true);
     });
+    // The presses come at full speed; the leave is slowed five times, so that on a loaded machine they still come within it.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Animation.enable');
+    await animationRate(cdp, 0.2);
     await answerTwice(page, no);
     await expect.poll(() => dialogCount(page)).toBe(0);
+    await animationRate(cdp, 1);
     // Every press came while the dialog was there, the last ones while it left; none reached the page.
     expect(await page.evaluate(() => window.pressesSeen)).toEqual(presses.map((press) => `${press} with the dialog`));
     await expectPageUntouched(app);

@@ -65,6 +65,9 @@ async function openHeld(emulation: BrowserContextOptions = {}): Promise<{ page: 
   // The page's load waits for the held script.
   await page.goto(`${served().origin}/`, { waitUntil: 'commit' });
   await startButton(page).waitFor();
+  // A person presses what is drawn: the page's first frame waits for the script that keeps input, where a laid-out
+  // button need not (a key sent before it would meet a page that keeps nothing).
+  await page.evaluate(() => new Promise((drawn) => requestAnimationFrame(drawn)));
   return { page, lines, windows, release };
 }
 
