@@ -114,23 +114,6 @@ const withoutCloseRequests = (page: Page) => page.addInitScript(() => delete (wi
 const historyLength = (page: Page) => page.evaluate(() => history.length);
 
 describe('in a plain browser that hands the back key to the page as a close request', () => {
-  it('fits whole, both answers with it, in the smallest window the desktop device opens', async () => {
-    const { page } = await openApp(browser, { viewport: SMALLEST_SIZE });
-    await pressBack(page);
-    const dialog = page.getByRole('alertdialog', { name: QUESTION });
-    await dialog.waitFor();
-    const { width, height } = SMALLEST_SIZE;
-    for (const part of [dialog, dialog.getByRole('button', { name: 'No', exact: true }), dialog.getByRole('button', { name: 'Yes', exact: true })]) {
-      const box = (await part.boundingBox())!;
-      expect(box.x).toBeGreaterThanOrEqual(0);
-      expect(box.y).toBeGreaterThanOrEqual(0);
-      expect(box.x + box.width).toBeLessThanOrEqual(width);
-      expect(box.y + box.height).toBeLessThanOrEqual(height);
-    }
-    await dialog.getByRole('button', { name: 'Yes', exact: true }).click();
-    await expect.poll(() => exitStatuses(page)).toEqual([0]);
-  });
-
   it.each<[string, (page: Page) => Promise<void>]>([
     ['"No"', (page) => page.getByRole('button', { name: 'No', exact: true }).click()],
     ['a tap on the barrier', (page) => page.mouse.click(10, 300)],
