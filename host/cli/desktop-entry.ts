@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { LOGO_SOURCE, renderEmblem } from '../../build-plugins/app-icons';
 import { dataHome, ICON_SIZES, installDesktopEntry, removeDesktopEntry } from '../desktop-entry/install';
 import { PROJECT_ROOT } from '../project-root';
-import { DesktopEntryError, HostError } from '../errors';
+import { DesktopEntryError } from '../errors';
 
 /** What the command line asked of the desktop entry. */
 export type DesktopEntryAction = 'install' | 'remove';
@@ -15,23 +15,17 @@ export type DesktopEntryAction = 'install' | 'remove';
 /** The desktop program, as a desktop entry runs it: Node.js and the launcher, both by absolute paths. */
 const PROGRAM = [process.execPath, join(PROJECT_ROOT, 'bin', 'varnold-keltrivo.mjs')];
 
-/** Installs or removes the desktop entry in the user's data folder, says on standard output what it changed, and gives the exit status. */
+/** Installs or removes the desktop entry in the user's data folder, says on standard output what it changed, and gives the exit status; a HostError says what failed. */
 export async function desktopEntryCommand(action: DesktopEntryAction): Promise<number> {
   const home = dataHome();
-  try {
-    if (action === 'install') {
-      const written = await installDesktopEntry(home, PROGRAM, await drawIcons());
-      process.stdout.write(`Installed the desktop entry, which runs ${PROGRAM.join(' ')}:\n${list(written)}Take it away again with --remove-desktop-entry.\n`);
-    } else {
-      const removed = await removeDesktopEntry(home);
-      process.stdout.write(removed.length > 0 ? `Removed the desktop entry:\n${list(removed)}` : `No desktop entry is installed in ${home}; nothing was removed.\n`);
-    }
-    return 0;
-  } catch (error) {
-    if (!(error instanceof HostError)) throw error;
-    process.stderr.write(`device: ${error.message}\n`);
-    return error.exitStatus;
+  if (action === 'install') {
+    const written = await installDesktopEntry(home, PROGRAM, await drawIcons());
+    process.stdout.write(`Installed the desktop entry, which runs ${PROGRAM.join(' ')}:\n${list(written)}Take it away again with --remove-desktop-entry.\n`);
+  } else {
+    const removed = await removeDesktopEntry(home);
+    process.stdout.write(removed.length > 0 ? `Removed the desktop entry:\n${list(removed)}` : `No desktop entry is installed in ${home}; nothing was removed.\n`);
   }
+  return 0;
 }
 
 // The emblem at each size of the icon theme, drawn as the installed web app's icons are.

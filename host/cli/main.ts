@@ -16,18 +16,10 @@ const SIGNAL_STATUS = { SIGHUP: 129, SIGINT: 130, SIGTERM: 143 } as const;
 async function main(argv: readonly string[]): Promise<number> {
   const options = optionsOrEnd(argv, parseOptions, { command: 'npm start', usage: USAGE });
   if (typeof options === 'number') return options;
-  if (options.desktopEntry) return desktopEntryCommand(options.desktopEntry);
   const terminal = new Terminal({ name: 'device', verbose: options.verbose });
-  if (options.version) {
-    try {
-      process.stdout.write(await versionText(options.dist));
-      return 0;
-    } catch (error) {
-      if (!(error instanceof HostError)) throw error;
-      terminal.note(error.message);
-      return error.exitStatus;
-    }
-  }
+  const { desktopEntry, version, dist } = options;
+  if (desktopEntry) return withNoteOnFailure(terminal, () => desktopEntryCommand(desktopEntry));
+  if (version) return withNoteOnFailure(terminal, async () => (process.stdout.write(await versionText(dist)), 0));
   const session = new DesktopSession(terminal);
   // From here on a signal ends the run at once, whatever it is doing.
   for (const [signal, status] of Object.entries(SIGNAL_STATUS)) {
@@ -37,7 +29,7 @@ async function main(argv: readonly string[]): Promise<number> {
   process.on('uncaughtException', (error) => session.end(1, `internal error: ${error.stack ?? error.message}`));
   process.on('unhandledRejection', (error) => session.end(1, `internal error: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`));
   try {
-    const { dist, headless, size, debuggingPort, startTimeoutSeconds } = options;
+    const { headless, size, debuggingPort, startTimeoutSeconds } = options;
     return await session.run({
       executablePath: chromiumPath(), headless, size, startLimitMs: startTimeoutSeconds * 1000,
       ...(dist === undefined ? {} : { dist }), ...(debuggingPort === undefined ? {} : { debuggingPort }),
@@ -49,6 +41,17 @@ async function main(argv: readonly string[]): Promise<number> {
     }
     terminal.note(`internal error: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
     return 1;
+  }
+}
+
+/** Runs one of the program's short commands for its exit status; a HostError it meets is noted, and ends it with its own status. */
+async function withNoteOnFailure(terminal: Terminal, command: () => Promise<number>): Promise<number> {
+  try {
+    return await command();
+  } catch (error) {
+    if (!(error instanceof HostError)) throw error;
+    terminal.note(error.message);
+    return error.exitStatus;
   }
 }
 
