@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import { buildFolderPlugin } from './build-plugins/vite-build-folder.ts';
 import { buildTimeSchemePlugin } from './build-plugins/vite-build-time-scheme.ts';
+import { compileHintsPlugin } from './build-plugins/vite-compile-hints.ts';
 import { desktopClientPlugin } from './build-plugins/vite-desktop-client.ts';
 import { contentSecurityPolicyPlugin } from './build-plugins/vite-content-security-policy.ts';
 import { fontSubsetPlugin } from './build-plugins/vite-font-subset.ts';
@@ -22,6 +23,7 @@ export default defineConfig(({ command }) => ({
     buildTimeSchemePlugin(),
     preloadPlugin({ image: 'assets/header-logo.png', font: 'roboto-latin-500-normal.woff2' }),
     pendingInputPlugin(),
+    compileHintsPlugin(),
     // The manifest, icons and service worker belong to a build only: the development server and the
     // tests' runner neither load their tools nor draw the icons.
     command === 'build' && installableAppPlugins(import.meta.dirname),
