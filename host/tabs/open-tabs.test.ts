@@ -152,6 +152,24 @@ describe('a second press', () => {
     expect(kinds(app.events)).toEqual(['opened', 'initialLoadCompleted']);
   });
 
+  it('among many that come while the window is being raised raises it once more after that, never twice at once', async () => {
+    press();
+    await pressed();
+    const before = { placed: fake.callsOf('Browser.setWindowBounds').length, looked: fake.callsOf('Page.captureScreenshot').length };
+    const raising = fake.hold('Target.activateTarget');
+    press();
+    await fake.settle();
+    for (let i = 0; i < 10; i++) press();
+    await fake.settle();
+    // The first raise is held at its first step, and the rest wait for it.
+    expect(fake.callsOf('Target.activateTarget')).toHaveLength(1);
+    raising.release();
+    expect(await pressed()).toEqual(Array(12).fill('ok'));
+    expect(fake.callsOf('Target.activateTarget')).toHaveLength(2);
+    expect(fake.callsOf('Browser.setWindowBounds').length - before.placed).toBe(2);
+    expect(fake.callsOf('Page.captureScreenshot').length - before.looked).toBeLessThanOrEqual(4);
+  });
+
   it('puts back a window its page has moved, over the app window', async () => {
     press();
     await pressed();

@@ -46,6 +46,9 @@ export class TabWindow {
   readonly #children = new Set<string>();
   readonly #untilClosed: Promise<void>;
   #closed!: () => void;
+  // The raise under way, and the one after it, which the presses that come meanwhile share.
+  #raising: Promise<boolean> | undefined;
+  #nextRaise: Promise<boolean> | undefined;
   /** Resolves with whether the window was opened; once it was, the tab has reported `opened`. */
   readonly opening: Promise<boolean>;
   /** Why the window could not be opened, once `opening` has given false. */
@@ -71,8 +74,25 @@ export class TabWindow {
    * Brings the tab's window to the front, over the app window, once it is
    * open, whatever its page is doing. Gives false if it could not be opened.
    * A window found provably gone ends the tab, which reports `closed`.
+   * Raises come one at a time: Chromium asked to place a window and capture
+   * its frames many times over at once can leave it drawing nothing. The
+   * presses that come while one is under way share the one raise after it.
    */
-  async raise(): Promise<boolean> {
+  raise(): Promise<boolean> {
+    if (!this.#raising) return this.#startRaise();
+    this.#nextRaise ??= this.#raising.then(() => {
+      this.#nextRaise = undefined;
+      return this.#startRaise();
+    });
+    return this.#nextRaise;
+  }
+
+  #startRaise(): Promise<boolean> {
+    this.#raising = this.#raiseOnce().finally(() => (this.#raising = undefined));
+    return this.#raising;
+  }
+
+  async #raiseOnce(): Promise<boolean> {
     if (!(await this.opening)) return false;
     if (this.#state === 'closed') return true;
     const window = this.#window!;
