@@ -21,8 +21,9 @@ const EXIT_GRACE_MS = 1_000;
 
 /** Spawns Chromium with `args`; resolves once the process exists, rejects with what to do if it cannot be run. */
 export function spawnChromium(executablePath: string, args: readonly string[]): Promise<ChromiumProcess> {
-  // Standard input and output are the program's own; fds 3 and 4 are the DevTools pipe.
-  const child = spawn(executablePath, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+  // Standard input and output are the program's own; fds 3 and 4 are the DevTools pipe. A process group of its own,
+  // so that killing Chromium kills its helpers with it.
+  const child = spawn(executablePath, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], detached: true });
   let tail = '';
   child.stderr!.setEncoding('utf8').on('data', (text: string) => (tail = (tail + text).slice(-STDERR_KEPT)));
   const transport = new PipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable);
@@ -60,7 +61,7 @@ export async function untilUp<T>(chromium: ChromiumProcess, coming: Promise<T>, 
   try {
     return await Promise.race([answered, failed]);
   } catch (error) {
-    child.kill('SIGKILL');
+    await killOutright(child);
     throw error;
   } finally {
     clearTimeout(timer);
@@ -86,4 +87,24 @@ export async function ensurePortFree(port: number): Promise<void> {
 function said(chromium: ChromiumProcess): string {
   const tail = chromium.stderrTail();
   return tail ? `; it said:\n${tail}\n` : '';
+}
+
+/**
+ * Kills Chromium outright, its helpers with it: a helper outlives a browser
+ * process killed alone, and makes its profile folder anew after the run has
+ * removed it.
+ */
+export function killGroup(child: ChildProcess): void {
+  try {
+    process.kill(-child.pid!, 'SIGKILL');
+  } catch {
+    // The group has gone already.
+  }
+}
+
+/** Kills Chromium and its helpers, and resolves once Chromium has gone. */
+export function killOutright(child: ChildProcess): Promise<void> {
+  const gone = child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : new Promise<void>((done) => child.once('exit', () => done()));
+  killGroup(child);
+  return gone;
 }

@@ -10,7 +10,7 @@ import { Connection } from '../devtools/connection';
 import type { DevTools } from '../devtools/devtools';
 import { ChromiumError } from '../errors';
 import { baseChromiumArgs } from './chromium-path';
-import { ensurePortFree, spawnChromium, untilUp } from './chromium-process';
+import { ensurePortFree, killGroup, killOutright, spawnChromium, untilUp } from './chromium-process';
 import type { Profile } from './profile';
 
 /** A window size in CSS pixels. */
@@ -96,7 +96,7 @@ export class Chromium {
       throw error;
     });
     if (!app) {
-      launched.child.kill('SIGKILL');
+      await killOutright(launched.child);
       throw new ChromiumError('Chromium started without showing the app window; run again, and report it if it stays so.');
     }
     return new Chromium(launched.child, profile, devtools, app.targetId);
@@ -135,8 +135,8 @@ export class Chromium {
       if (child.exitCode !== null || child.signalCode !== null) return done();
       child.once('exit', () => done());
     });
-    this.devtools.browser.send('Browser.close').catch(() => child.kill('SIGKILL'));
-    const timer = setTimeout(() => child.kill('SIGKILL'), CLOSE_GRACE_MS);
+    this.devtools.browser.send('Browser.close').catch(() => killGroup(child));
+    const timer = setTimeout(() => killGroup(child), CLOSE_GRACE_MS);
     await gone;
     clearTimeout(timer);
     this.devtools.close();

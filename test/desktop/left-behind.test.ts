@@ -5,9 +5,9 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, readdir, readlink, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it, onTestFinished } from 'vitest';
 import { useBuiltApp } from './support/built-app';
-import { type AttachedDevice, startDevice } from './support/device-process';
+import { type AttachedDevice, deviceCommand, DeviceProcess, startDevice } from './support/device-process';
 
 const builtDir = useBuiltApp();
 let temporary: string;
@@ -45,6 +45,24 @@ it('is nothing at all after a signal ends the run', async () => {
   run.device.kill('SIGTERM');
   expect((await run.device.ended).code).toBe(143);
   expect(await readdir(temporary)).toEqual([]);
+});
+
+it('is nothing at all after a signal that comes while Chromium is starting, at any moment of it', async () => {
+  // From its spawn to its first window, each run signalled a moment later than the one before, each in a folder of its own.
+  const endings = await Promise.all([0, 100, 200, 300, 400, 500, 600, 800].map(async (delayMs) => {
+    const folder = await mkdtemp(join(temporary, 'run-'));
+    const [command, args] = deviceCommand(['--headless', '--verbose', `--dist=${builtDir()}`]);
+    const device = new DeviceProcess(command, args, { ...process.env, TMPDIR: folder });
+    onTestFinished(() => device.stop());
+    // The last step before Chromium is spawned.
+    await device.waitForStderr(/serving .* at /);
+    // The moment is the case tried.
+    await new Promise((done) => setTimeout(done, delayMs));
+    device.kill('SIGTERM');
+    const { code } = await device.ended;
+    return { delayMs, code, left: await readdir(folder) };
+  }));
+  expect(endings.filter(({ code, left }) => code !== 143 || left.length > 0)).toEqual([]);
 });
 
 it('is the profile of a run killed outright, which the next run removes, leaving a live run\'s', { timeout: 60_000 }, async () => {
