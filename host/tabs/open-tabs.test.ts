@@ -290,15 +290,18 @@ describe('an open that fails', () => {
 });
 
 describe('the windows a tab\'s pages open', () => {
-  it('are the tab\'s: answered by the stand-in as it is, and closed with it, theirs too', async () => {
+  it('are the tab\'s: over the app window as it is, answered by the stand-in as it is, and closed with it, theirs too', async () => {
     press();
     await pressed();
     const child = fake.open({ openerId: tabWindow().targetId });
+    // Where and how large its page asked for it.
+    child.bounds = { left: 600, top: 600, width: 200, height: 200, windowState: 'normal' };
     await fake.settle();
     const grandchild = fake.open({ openerId: child.targetId });
     await fake.settle();
     for (const window of [child, grandchild]) {
       expect(window.running).toBe(true);
+      expect(window.bounds).toEqual(fake.windows.get(fake.appTargetId)!.bounds);
       expect(fake.callsOf('Fetch.enable').some((call) => call.targetId === window.targetId)).toBe(true);
     }
     fake.closeWindow(tabWindow().targetId);

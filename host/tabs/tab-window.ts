@@ -117,10 +117,16 @@ export class TabWindow {
     if (this.#window) this.lost(this.#window.targetId, 'destroyed');
   }
 
-  /** Takes a window that one of the tab's pages opened, before it starts: it is answered as the tab is, and closes with it. */
+  /**
+   * Takes a window that one of the tab's pages opened, before it starts: it
+   * covers the app window as the tab's does, whatever size and place its page
+   * asked for, is answered as the tab is, and closes with it.
+   */
   async adopt(targetId: string, session: DevToolsSession): Promise<void> {
     this.#children.add(targetId);
-    this.#options.terminal.trace(`tab ${this.#options.tabId}: its page opened another window; it closes with the tab`);
+    const { devtools, terminal, tabId, bounds } = this.#options;
+    terminal.trace(`tab ${tabId}: its page opened another window; it closes with the tab`);
+    await placeWindow(devtools.browser, targetId, await bounds());
     await this.#prepare(session, { own: false });
   }
 

@@ -66,12 +66,13 @@ it('stays over the app window, whatever its page does to move or resize it', asy
   expect(await windowBounds(tab)).toEqual(await windowBounds(run().app));
 });
 
-it('gives the windows its page opens, by a link or by script, the same shape', async () => {
+it('gives the windows its page opens, by a link or by script, the same shape and place', async () => {
   const tab = await pressStartOnScreen(run());
   expect(await run().device.waitForLines(2)).toEqual([OPENED, LOADED]);
   for (const [title, control] of [
     ['Link', '<a id="go" target="_blank" href="/link">go</a>'],
     ['Script', `<button id="go" onclick="window.open('/script')">go</button>`],
+    ['Script asking for its own size and place', `<button id="go" onclick="window.open('/placed', '_blank', 'width=200,height=200,left=600,top=600')">go</button>`],
   ] as const) {
     await tab.evaluate((html) => {
       document.getElementById('go')?.remove();
@@ -83,6 +84,8 @@ it('gives the windows its page opens, by a link or by script, the same shape', a
     await child.waitForFunction(() => document.readyState === 'complete');
     await child.evaluate((text) => (document.title = text), title);
     await expect.poll(() => screen().windowProperties(title).then((properties) => properties.WM_WINDOW_ROLE, () => undefined)).toBe('"pop-up"');
+    // It covers the app window, as the tab's window does.
+    expect(await windowBounds(child)).toEqual(await windowBounds(run().app));
     // And the windows that window's first page opens, in turn.
     const nested = new Promise<Page>((resolve) => run().browser.once('targetcreated', (target) => void target.page().then((page) => page && resolve(page))));
     await child.evaluate(() => void window.open('/nested'));
