@@ -126,8 +126,11 @@ export class TabWindow {
     this.#children.add(targetId);
     const { devtools, terminal, tabId, bounds } = this.#options;
     terminal.trace(`tab ${tabId}: its page opened another window; it closes with the tab`);
-    await placeWindow(devtools.browser, targetId, await bounds());
     await this.#prepare(session, { own: false });
+    // Placed beside its start, which waits for nothing of this.
+    void bounds()
+      .then((place) => placeWindow(devtools.browser, targetId, place))
+      .catch((error: Error) => terminal.trace(`tab ${tabId}: could not place the window its page opened (${error.message})`));
   }
 
   /**

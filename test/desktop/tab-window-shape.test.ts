@@ -85,7 +85,8 @@ it('gives the windows its page opens, by a link or by script, the same shape and
     await child.evaluate((text) => (document.title = text), title);
     await expect.poll(() => screen().windowProperties(title).then((properties) => properties.WM_WINDOW_ROLE, () => undefined)).toBe('"pop-up"');
     // It covers the app window, as the tab's window does.
-    expect(await windowBounds(child)).toEqual(await windowBounds(run().app));
+    const appBounds = await windowBounds(run().app);
+    await expect.poll(() => windowBounds(child)).toEqual(appBounds);
     // And the windows that window's first page opens, in turn.
     const nested = new Promise<Page>((resolve) => run().browser.once('targetcreated', (target) => void target.page().then((page) => page && resolve(page))));
     await child.evaluate(() => void window.open('/nested'));
