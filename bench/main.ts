@@ -3,7 +3,7 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DEFAULT_PORTAL_HOST } from '../build-plugins/portal-host';
+import { DEFAULT_PORTAL_HOST } from '../brand/default-portal-host';
 import { buildApp } from '../host/app/app-build';
 import { StaticSite } from '../host/app/static-site';
 import { launchChromium } from '../test/support/chromium';

@@ -3,7 +3,7 @@
 // (https://…/build.json) and for the programs that serve or reuse a build.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { DEFAULT_PORTAL_HOST } from './portal-host.ts';
+import { DEFAULT_PORTAL_HOST } from '../brand/default-portal-host.ts';
 
 /** The record's file, beside the page. */
 export const BUILD_RECORD_FILE = 'build.json';

@@ -1,5 +1,6 @@
 import { describe, it, expect } from 'vitest';
-import { BuildSettingError, DEFAULT_PORTAL_HOST, portalHostFrom } from './portal-host.js';
+import { DEFAULT_PORTAL_HOST } from '../brand/default-portal-host.ts';
+import { BuildSettingError, portalHostFrom } from './portal-host.js';
 
 const label63 = 'a'.repeat(63);
 const name253 = [label63, 'b'.repeat(63), 'c'.repeat(63), 'd'.repeat(61)].join('.');

@@ -3,9 +3,7 @@
 // than a bare DNS host name that a browser keeps as that same name would
 // produce a broken or misleading address; we refuse it here, at build time,
 // with a message that says what to change.
-
-/** Host used when PORTAL_HOST is not set. */
-export const DEFAULT_PORTAL_HOST = 'portal.example';
+import { DEFAULT_PORTAL_HOST } from '../brand/default-portal-host.ts';
 
 /** A build setting (environment variable) has a value the build cannot use. */
 export class BuildSettingError extends Error {

@@ -9,6 +9,9 @@ import { BuildSettingError, portalHostFrom } from '../../build-plugins/portal-ho
 import { BuildError } from '../errors';
 import { PROJECT_ROOT } from '../project-root';
 
+// What the rest of the desktop program reads of a build, from the build itself.
+export { describeBuild, standInWarning } from '../../build-plugins/build-record';
+
 /** A finished build: its folder and what it records. */
 export interface AppBuild {
   readonly dir: string;

@@ -1,6 +1,6 @@
 // `npm run serve`: the built app on 127.0.0.1 with the headers a production
 // server sends, for trying the installable app as a phone would get it.
-import { describeBuild, standInWarning } from '../../build-plugins/build-record';
+import { describeBuild, standInWarning } from '../app/app-build';
 import { StaticSite } from '../app/static-site';
 import { distOption, optionsOrEnd, portOption, readCommandLine } from './command-line';
 import { HostError } from '../errors';

@@ -1,7 +1,6 @@
 // What `--version` prints: the program's version, and the app it runs, by the
 // record of the build it is given or the setting it would build with.
-import { describeBuild } from '../../build-plugins/build-record';
-import { existingBuild, requestedPortalHost } from '../app/app-build';
+import { describeBuild, existingBuild, requestedPortalHost } from '../app/app-build';
 import { appVersion } from '../app-version';
 
 /** The program's version line, then its app's: the build in `dist`, or the one it builds for PORTAL_HOST. */

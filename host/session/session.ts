@@ -2,7 +2,7 @@
 // window, carries out what the app page asks, and ends the program, cleaning
 // up after itself whichever way the run ends.
 import { randomBytes } from 'node:crypto';
-import { describeBuild } from '../../build-plugins/build-record';
+import { describeBuild } from '../app/app-build';
 import { existingBuild } from '../app/app-build';
 import { ensureBuilt } from '../app/kept-build';
 import { StaticSite } from '../app/static-site';

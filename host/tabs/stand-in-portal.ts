@@ -3,7 +3,7 @@
 // entry page, so that everything works offline. Only that host is answered;
 // any other goes to the network untouched, and the device fetches nothing.
 import type { DevToolsSession } from '../devtools/devtools';
-import { DEFAULT_PORTAL_HOST } from '../../build-plugins/portal-host';
+import { DEFAULT_PORTAL_HOST } from '../../brand/default-portal-host';
 
 /** The one host the stand-in answers: the build's default portal host. */
 const STAND_IN_HOST = DEFAULT_PORTAL_HOST;

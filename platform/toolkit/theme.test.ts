@@ -1,11 +1,11 @@
 import { type DynamicColor, hexFromArgb, Hct, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { seedColor } from '../../src/main';
 import { COLOR_ROLES } from './color/color-roles';
 import { ColorScheme, ThemeData } from './theme';
 
-// The app's seed; its light tonal-spot scheme is known for these roles.
+// A deep purple, whose light tonal-spot scheme is known for these roles.
+const seedColor = 0xff673ab7;
 const scheme = ColorScheme.fromSeed({ seedColor });
 
 describe('ColorScheme.fromSeed', () => {
@@ -56,7 +56,7 @@ describe('ColorScheme.fromSeed against the reference colour package', () => {
   const camelCase = (role: string) => role.replace(/-([a-z])/g, (_, c: string) => c.toUpperCase());
   const opaque = (rgb: number) => (0xff000000 | rgb) >>> 0;
 
-  it('gives every role exactly for the app\'s seed', () => {
+  it('gives every role exactly for a deep purple seed', () => {
     expect(ourScheme(seedColor)).toEqual(referenceScheme(seedColor));
   });
 

@@ -4,7 +4,7 @@ import { cp, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { inject } from 'vitest';
 import { COMPRESSED_COPIES } from '../../build-plugins/file-types';
-import { DEFAULT_PORTAL_HOST } from '../../build-plugins/portal-host';
+import { DEFAULT_PORTAL_HOST } from '../../brand/default-portal-host';
 
 /** Every portal host a test runs the app with; a test that needs another adds it here. */
 export const TEST_PORTAL_HOSTS = [DEFAULT_PORTAL_HOST, 'exams.other.example', 'exams.fixture.test', 'unreachable.invalid'] as const;

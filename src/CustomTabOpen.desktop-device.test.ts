@@ -1,18 +1,18 @@
-// The desktop device's page client, with the program played by the test
+// The app on the desktop device's page client, with the program played by the test
 // through a hand-written transport: calls land in `sent`, and the device's
 // answers and events are handed to the client as the program would hand them.
 // Answers lost, doubled or malformed, and events for tabs the app does not
 // have, leave the app as it was; a refused exit is reported as the tap's error.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { browserLogLines, MyChromeSafariBrowser } from '../../src/CustomTabOpen';
-import { EXIT_STATUS } from '../protocol/messages';
-import { MalformedMessageError } from '../protocol/schema';
-import { exit } from '../system/exit';
-import { ERROR_REPORT_PREFIX, guardTap } from '../system/error-report';
-import { literally } from '../../test/support/literal-pattern';
-import { DesktopDeviceClient } from './desktop-device-client';
-import type { DesktopTransport } from './desktop-transport';
-import { installDevice } from '.';
+import { browserLogLines, MyChromeSafariBrowser } from './CustomTabOpen';
+import { EXIT_STATUS } from '../platform/protocol/messages';
+import { MalformedMessageError } from '../platform/protocol/schema';
+import { exit } from '../platform/system/exit';
+import { ERROR_REPORT_PREFIX, guardTap } from '../platform/system/error-report';
+import { literally } from '../test/support/literal-pattern';
+import { DesktopDeviceClient } from '../platform/device/desktop-device-client';
+import type { DesktopTransport } from '../platform/device/desktop-transport';
+import { installDevice } from '../platform/device';
 
 const PORTAL = 'https://portal.example/?type=teacher';
 const { opened: OPENED, initialLoadCompleted: LOADED, closed: CLOSED } = browserLogLines;
