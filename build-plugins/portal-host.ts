@@ -9,7 +9,7 @@ import { DEFAULT_PORTAL_HOST } from '../brand/default-portal-host.ts';
 export class BuildSettingError extends Error {
   constructor(message: string) {
     super(message);
-    this.name = 'BuildSettingError';
+    this.name = new.target.name;
   }
 
   // Shown as its message alone where a tool prints the error (Vite's build and dev

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { Plugin } from 'vite';
 
 /** The module that gives the address of the desktop device's client, as boot.ts imports it. */
-export const DESKTOP_CLIENT_URL_MODULE = 'virtual:desktop-client-url';
+const DESKTOP_CLIENT_URL_MODULE = 'virtual:desktop-client-url';
 const RESOLVED = `\0${DESKTOP_CLIENT_URL_MODULE}`;
 const CLIENT = 'platform/device/desktop-device-client.ts';
 

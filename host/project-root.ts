@@ -3,6 +3,7 @@
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { HostError } from './errors';
 
 /** The folder that holds the project's package.json. */
 export const PROJECT_ROOT = findRoot(dirname(fileURLToPath(import.meta.url)));
@@ -10,6 +11,6 @@ export const PROJECT_ROOT = findRoot(dirname(fileURLToPath(import.meta.url)));
 function findRoot(from: string): string {
   for (let dir = from; ; dir = dirname(dir)) {
     if (existsSync(join(dir, 'package.json'))) return dir;
-    if (dirname(dir) === dir) throw new Error(`No package.json above ${from}: run the program from the project's folder, as npm start does.`);
+    if (dirname(dir) === dir) throw new HostError(`No package.json above ${from}: run the program from the project's folder, as npm start does.`);
   }
 }

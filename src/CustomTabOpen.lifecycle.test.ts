@@ -3,7 +3,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { installDevice } from '../platform/device';
-import { TestDevice } from '../platform/device/test-device';
+import { TestDevice } from '../test/support/test-device';
 import { TAB_EVENT_TYPES, type TabEvent, type TabEventType } from '../platform/protocol/tab-events';
 import { browserLogLines, MyChromeSafariBrowser } from './CustomTabOpen';
 

@@ -23,7 +23,7 @@ const LAYERS = [
   'build-plugins', 'vite.config.ts',
   'host/errors.ts', 'host/terminal.ts', 'host/project-root.ts', 'host/time-limit.ts', 'host/app-version.ts',
   'host/devtools', 'host/chromium', 'host/tabs', 'host/app', 'host/desktop-entry', 'host/session', 'host/cli',
-  'bin', 'test/browser/fixture', 'test/support', 'vitest.config.ts', 'test', 'scripts', 'bench',
+  'bin', 'test/support', 'test/browser/fixture', 'vitest.config.ts', 'test', 'scripts', 'bench',
 ];
 const HOST = LAYERS.filter((layer) => layer.startsWith('host/'));
 // Sides that stand next to each other: no side uses another of its group.
@@ -41,6 +41,7 @@ const ALLOWED: readonly { from: string; to: readonly string[]; why: string }[] =
   { from: 'build-plugins/draw-first-frame.ts', to: ['src/main.ts'], why: "the first frame is drawn at build time from the app's own root" },
   { from: 'host/app', to: ['build-plugins', 'vite.config.ts', 'boot.ts'], why: "the desktop program's one way to the build: it builds the app with the project's own build, tells a kept build's sources, and serves what the build wrote by the build's own types and policy" },
   { from: 'host/cli/desktop-entry.ts', to: ['build-plugins/app-icons.ts'], why: "the desktop menu entry's icons are the emblem the installed app's icons are drawn from, drawn the same way" },
+  { from: 'test/support/app-page.ts', to: ['test/browser/fixture'], why: "the browser tests' one way to open the app names the pages it opens, those of the app on the test device among them" },
   { from: 'vitest.config.ts', to: ['test'], why: 'the test runner is told which tests to run' },
 ];
 // What the walk of the project leaves out: what tools write, and what holds no code.

@@ -109,11 +109,6 @@ export class Chromium {
     });
   }
 
-  /** Whether close() has been called: from then on, windows going away are no news. */
-  get closing(): boolean {
-    return this.#closing;
-  }
-
   /** The address DevTools clients attach to, for the port asked for; for port 0, once Chromium has chosen one. */
   async debuggingAddress(port: number): Promise<string> {
     if (port !== 0) return `http://127.0.0.1:${port}`;

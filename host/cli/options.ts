@@ -5,7 +5,7 @@ import type { DesktopEntryAction } from './desktop-entry';
 import { UsageError } from '../errors';
 
 /** What the program was asked to do. */
-export interface Options {
+interface Options {
   /** Print the usage and do nothing else. */
   readonly help: boolean;
   /** Print the program's version and what its app opens, and do nothing else. */

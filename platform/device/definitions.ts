@@ -20,6 +20,9 @@ export interface DeviceSide {
   listenForBackKey(onBack: () => void): void;
 }
 
+// The page's errors are named in literals, not after new.target as the programs' are:
+// the page's bundle renames its classes, and the report must show the real names.
+
 /** An operation that this device does not allow. */
 export class UnsupportedOperationError extends Error {
   override name = 'UnsupportedOperationError';

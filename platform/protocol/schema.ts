@@ -6,6 +6,7 @@
 // nothing quoted from the other side is longer than a short prefix.
 
 /** A message that is not what the other side must send. */
+// Named in a literal, not after new.target: the page's bundle renames its classes.
 export class MalformedMessageError extends Error {
   override name = 'MalformedMessageError';
 }

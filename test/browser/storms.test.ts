@@ -3,7 +3,7 @@
 // the screen must still work when the burst is over.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import type { TestAnswer } from '../../platform/device/test-device';
+import type { TestAnswer } from '../support/test-device';
 import { launchChromium } from '../support/chromium';
 import { type AppPage, openApp, requests, startButton, pressBack } from '../support/app-page';
 

@@ -1,8 +1,8 @@
 // An in-memory device side for tests: it records what the app asks of it and
 // plays back whatever the test wants the device to answer or report.
-import type { OpenTabRequest } from '../protocol/messages';
-import type { TabEvent } from '../protocol/tab-events';
-import { DeviceRefusedError, type DeviceSide } from './definitions';
+import type { OpenTabRequest } from '../../platform/protocol/messages';
+import type { TabEvent } from '../../platform/protocol/tab-events';
+import { DeviceRefusedError, type DeviceSide } from '../../platform/device/definitions';
 
 /** How the test device answers open requests: at once, by refusing, or only when told to. */
 export type TestAnswer = 'complete' | 'refuse' | 'hold';
