@@ -1,7 +1,7 @@
 // Which form of a file the site sends: a compressed copy that the build left
 // beside it (FILE.br, FILE.gz), when the request's Accept-Encoding takes it,
-// else the file itself.
-import { stat } from 'node:fs/promises';
+// else the file itself. A copy is looked up as the site looks up any file, so
+// that one which is a link out of the folder or to a dotfile is no copy.
 import { COMPRESSED_COPIES, type ContentCoding } from '../../build-plugins/file-types';
 
 /** What to send for a file. */
@@ -14,12 +14,16 @@ export interface FileForm {
   readonly varies: boolean;
 }
 
-/** The form of the file at `path` to send for the Accept-Encoding header `accept`, the server's preferred copy first. */
-export async function fileFormFor(path: string, accept: string | undefined): Promise<FileForm> {
-  const copies = await Promise.all(COMPRESSED_COPIES.map(async (copy) => ((await isFile(path + copy.suffix)) ? copy : undefined)));
-  const present = copies.filter((copy) => copy !== undefined);
+/**
+ * The form of the file at `path` to send for the Accept-Encoding header `accept`, the server's
+ * preferred copy first; `copyAt` gives the path on disk of the copy named by a suffix (".br"),
+ * or undefined where the site has none it may send.
+ */
+export async function fileFormFor(path: string, accept: string | undefined, copyAt: (suffix: string) => Promise<string | undefined>): Promise<FileForm> {
+  const copies = await Promise.all(COMPRESSED_COPIES.map(async ({ encoding, suffix }) => ({ encoding, path: await copyAt(suffix) })));
+  const present = copies.flatMap(({ encoding, path }) => (path === undefined ? [] : [{ encoding, path }]));
   const chosen = present.find(({ encoding }) => accepts(accept ?? '', encoding));
-  return { path: chosen ? path + chosen.suffix : path, ...(chosen ? { encoding: chosen.encoding } : {}), varies: present.length > 0 };
+  return chosen ? { ...chosen, varies: true } : { path, varies: present.length > 0 };
 }
 
 // Whether the Accept-Encoding header `accept` takes `coding`: named with a weight above 0, or left to a "*" that has one.
@@ -33,8 +37,4 @@ function accepts(accept: string, coding: ContentCoding): boolean {
     if (name === '*') anyOther = weight;
   }
   return anyOther !== undefined && anyOther > 0;
-}
-
-async function isFile(path: string): Promise<boolean> {
-  return stat(path).then((info) => info.isFile(), () => false);
 }

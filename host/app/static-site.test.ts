@@ -9,6 +9,7 @@ import { StaticSite } from './static-site';
 
 const SCRIPT = 'console.log("Start Now");\n'.repeat(50);
 const PAGE = '<!doctype html><title>app</title>';
+const ROBOTS = 'User-agent: *\n';
 let top: string;
 let site: StaticSite;
 let production: StaticSite;
@@ -37,6 +38,12 @@ beforeAll(async () => {
     await writeFile(join(root, dotted), 'secret');
   }
   await symlink(join(root, '.env'), join(root, 'innocent.txt'));
+  // Compressed copies planted as links: one out of the folder, one to a dotfile, one to a folder.
+  await writeFile(join(root, 'robots.txt'), ROBOTS);
+  await symlink(join(top, 'secret.txt'), join(root, 'robots.txt.gz'));
+  await symlink(join(root, '.env'), join(root, 'robots.txt.br'));
+  await writeFile(join(root, 'humans.txt'), ROBOTS);
+  await symlink(join(root, 'assets'), join(root, 'humans.txt.gz'));
   [site, production] = await Promise.all([StaticSite.launch(root, Promise.resolve()), StaticSite.launch(root, Promise.resolve(), { headers: 'production' })]);
 });
 afterAll(async () => {
@@ -103,6 +110,19 @@ describe('StaticSite', () => {
       const response = await get(path, { from });
       expect(response.status).toBe(404);
       expect(response.text).not.toContain('secret');
+    }
+  });
+
+  it.each([
+    ['a gzip copy that is a link out of the folder', '/robots.txt', 'gzip'],
+    ['a brotli copy that is a link to a dotfile', '/robots.txt', 'br'],
+    ['a copy that is a link to a folder', '/humans.txt', 'gzip'],
+  ])('sends no copy that a file would not be sent as: for %s, %s is sent as it is (%s asked for)', async (_, path, coding) => {
+    for (const from of [site, production]) {
+      const response = await get(path, { from, headers: { 'accept-encoding': coding } });
+      expect(response).toMatchObject({ status: 200, text: ROBOTS });
+      expect(response.headers['content-encoding']).toBeUndefined();
+      expect(response.headers.vary).toBeUndefined();
     }
   });
 

@@ -8,7 +8,7 @@ import { realpath, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileFormFor } from './site-encoding';
-import { siteFileFor } from './site-files';
+import { siteFileAt, siteFileFor } from './site-files';
 import { ERROR_HEADERS, fileHeaders, type SiteHeaders } from './site-headers';
 import { hostRefusal } from './site-host';
 
@@ -74,7 +74,7 @@ async function serve(top: string, options: { headers: SiteHeaders; crossOriginIs
   const target = underBase(request.url ?? '/', options.base);
   const file = target === undefined ? undefined : await siteFileFor(top, target);
   if (!file) return fail(response, 404, 'Not found.');
-  const form = await fileFormFor(file.path, request.headers['accept-encoding']);
+  const form = await fileFormFor(file.path, request.headers['accept-encoding'], async (suffix) => (await siteFileAt(top, file.asked + suffix))?.path);
   response.writeHead(200, fileHeaders(file.name, form, (await stat(form.path)).size, options));
   if (request.method === 'HEAD') return void response.end();
   createReadStream(form.path).on('error', () => response.destroy()).pipe(response);

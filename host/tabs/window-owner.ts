@@ -7,6 +7,7 @@
 import type { Protocol } from 'devtools-protocol';
 import type { DevTools, DevToolsSession } from '../devtools/devtools';
 import type { Log } from '../terminal';
+import { cancelDialogKeysIn, closeChromiumOwnWindows } from './chromium-own';
 
 type TargetInfo = Protocol.Target.TargetInfo;
 
@@ -42,10 +43,8 @@ export class WindowOwner {
     this.#terminal = terminal;
     const browser = devtools.browser;
     browser.on('Target.attachedToTarget', (event) => void this.#held(event).catch((error: Error) => terminal.note(`could not decide on a new window: ${error.message}`)));
-    browser.on('Target.targetCreated', ({ targetInfo }) => {
-      // Developer tools are not pages, so no window holds them for the device: they are closed as they appear.
-      if (targetInfo.url.startsWith('devtools:')) this.#close(targetInfo.targetId, `developer tools (${targetInfo.url.slice(0, 60)})`);
-    });
+    // Developer tools and Chromium's dialog pages are not held for the device: they are closed as they appear.
+    closeChromiumOwnWindows(devtools, terminal, () => this.#ended);
     browser.on('Target.targetInfoChanged', ({ targetInfo }) => {
       if (targetInfo.type === 'page' && targetInfo.url !== '' && !isWebAddress(targetInfo.url)) for (const listener of this.#strayListeners) listener(targetInfo.targetId, targetInfo.url);
     });
@@ -115,6 +114,8 @@ export class WindowOwner {
     } else if (!this.#made.has(targetInfo.targetId)) {
       return this.#close(targetInfo.targetId, `a window the app did not open (${targetInfo.url.slice(0, 60) || 'empty'})`);
     }
+    // Not waited for: a window a page opened answers only once it runs.
+    cancelDialogKeysIn(window.session).catch(() => {});
     await window.session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
   }
 

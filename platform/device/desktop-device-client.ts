@@ -5,6 +5,7 @@ import { MalformedMessageError, problemOf } from '../protocol/schema';
 import type { TabEvent } from '../protocol/tab-events';
 import { DeviceRefusedError, type DeviceSide, UnsupportedOperationError } from './definitions';
 import type { DesktopTransport } from './desktop-transport';
+import { cancelBrowserDialogKeys, cancelContextMenu } from './browser-dialogs';
 import { listenForEscape } from './escape-key';
 import { blockReloadKeys } from './reload-keys';
 
@@ -25,12 +26,17 @@ export class DesktopDeviceClient implements DeviceSide {
   #nextCall = 0;
   #listener: (event: TabEvent) => void = () => {};
 
-  /** `appWindow` is the window whose reload keys are cancelled: the page's own, where there is one. */
+  /** `appWindow` is the window whose reload keys, Chromium's dialog keys and context menu are cancelled: the page's own, where there is one. */
   constructor(transport: DesktopTransport, appWindow: EventTarget | undefined = globalThis.window) {
     this.#transport = transport;
     transport.receive((text) => this.#receive(text));
-    // The device holds the page's tabs; a reloaded page would know nothing of them.
-    if (appWindow) blockReloadKeys(appWindow);
+    if (appWindow) {
+      // The device holds the page's tabs; a reloaded page would know nothing of them.
+      blockReloadKeys(appWindow);
+      // Chromium's own dialogs and context menu have no place in an app either.
+      cancelBrowserDialogKeys(appWindow);
+      cancelContextMenu(appWindow);
+    }
   }
 
   openTab(request: OpenTabRequest): Promise<void> {
