@@ -135,7 +135,7 @@ export function checkDeployment(deployment: Deployment): void {
       }
     });
 
-    it('shows a build deployed in place by the folder swap from the start after the one that finds it', async () => {
+    it(`shows a build deployed in place by ${deployment.byDeployCommand ? 'the deploy command' : 'a swap of its folder'} from the start after the one that finds it`, async () => {
       const served = await deploy(deployment);
       const chromium = await launchWithProfile();
       try {
