@@ -133,6 +133,17 @@ describe('the deploy command on nginx', () => {
     expect(await served()).toBe(await recordOf(OLD_HOST));
   });
 
+  it.each([
+    ['no folders', []],
+    ['a build with no portal host to check it against', ['BUILD', 'LIVE']],
+    ['an option it does not know', ['BUILD', 'LIVE', `--host=${NEW_HOST}`, '--force']],
+    ['a rollback with a build', ['--rollback', 'BUILD', 'LIVE']],
+  ])('refuses a command line with %s, with status 2 and its use, making nothing', async (_, args) => {
+    const run = await runDeployCommand(args.map((arg) => arg.replace('BUILD', builtAppDir(NEW_HOST)).replace('LIVE', live)));
+    expect(run).toMatchObject({ code: 2, stderr: expect.stringContaining('Usage:\n  node deploy/deploy.mjs BUILD LIVE --host=PORTAL_HOST') });
+    expect(await readdir(site)).toEqual([]);
+  });
+
   it('refuses a rollback where none is kept, or where the link to the build kept was changed by other means', async () => {
     expect(await deploy(OLD_HOST)).toMatchObject({ code: 0 });
     expect(await rollback()).toMatchObject({ code: 1, stderr: expect.stringContaining('No build is kept for a rollback at ') });
