@@ -3,11 +3,13 @@
 // (with the brotli module, where it is installed), and `npm run serve`. A
 // server's build is deployed and updated by the deploy command; the one
 // `npm run serve` is given, by a swap of its folder.
-import { cp, mkdtemp, rename, rm } from 'node:fs/promises';
+import { chmod, cp, mkdtemp, rename, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { onTestFinished } from 'vitest';
 import { serveApp } from '../../pwa/support/served-app';
+import { startApache } from '../../support/apache';
+import { startCaddy } from '../../support/caddy';
 import { startNginx } from '../../support/nginx';
 import { DEFAULT_PORTAL_HOST } from '../../../build-plugins/portal-host';
 import { builtAppDir } from '../../support/test-builds';
@@ -57,6 +59,14 @@ const nginxDeployment = (name: string, file: string, path: string, buildFolder: 
 export const NGINX_SITE_ROOT = nginxDeployment('nginx, the site file', 'deploy/nginx/varnold-keltrivo.conf', '/', 'dist', false);
 export const NGINX_SITE_ROOT_BROTLI = nginxDeployment('nginx with brotli, the site file', 'deploy/nginx/varnold-keltrivo.conf', '/', 'dist', true);
 export const NGINX_SUB_PATH = nginxDeployment('nginx, under /teachers/', 'deploy/nginx/varnold-keltrivo-sub-path.conf', '/teachers/', 'teachers', false);
+export const APACHE_SITE_ROOT: Deployment = {
+  name: 'Apache, the site file', path: '/', brotli: true, redirectsToHttps: true, buildFolder: 'dist', byDeployCommand: true,
+  serve: (site) => startApache({ file: 'deploy/apache/varnold-keltrivo.conf', root: join(site, 'dist') }),
+};
+export const CADDY_SITE_ROOT: Deployment = {
+  name: 'Caddy, the Caddyfile', path: '/', brotli: true, redirectsToHttps: true, buildFolder: 'dist', byDeployCommand: true,
+  serve: (site) => startCaddy({ file: 'deploy/caddy/Caddyfile', root: join(site, 'dist') }),
+};
 export const NPM_RUN_SERVE: Deployment = {
   name: 'npm run serve', path: '/', brotli: true, redirectsToHttps: false, buildFolder: 'dist', byDeployCommand: false,
   serve: async (site) => {
@@ -68,6 +78,8 @@ export const NPM_RUN_SERVE: Deployment = {
 /** Serves a copy of the run's build by `deployment`; with `cleanUp`, ends it when the caller's scope ends (default: when the test finishes). */
 export async function deploy(deployment: Deployment, cleanUp: (end: () => Promise<void>) => void = onTestFinished): Promise<Deployed> {
   const site = await mkdtemp(join(tmpdir(), 'varnold-keltrivo-site-'));
+  // A server run by root serves as another user, as it does on a server: the site must be readable to all, as a folder made by mkdir is.
+  await chmod(site, 0o755);
   const buildDir = join(site, deployment.buildFolder);
   const update = (portalHost: string) => (deployment.byDeployCommand ? deployCommand : swapFolder)(portalHost, buildDir);
   if (deployment.byDeployCommand) await update(DEFAULT_PORTAL_HOST);
