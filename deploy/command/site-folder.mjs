@@ -28,12 +28,21 @@ export function openSite(live, { create }) {
   const path = resolve(live);
   const parent = dirname(path);
   if (path === parent) throw new Refusal(`${live} cannot be served from: name the folder your web server's configuration serves (e.g. /srv/varnold-keltrivo/dist).`);
-  if (!fs.lstatSync(parent, { throwIfNoEntry: false })?.isDirectory()) throw new Refusal(`${parent} is not a folder: make it (mkdir -p ${parent}), or name the folder your web server serves.`);
+  const kind = fs.lstatSync(parent, { throwIfNoEntry: false });
+  if (!kind?.isDirectory()) {
+    throw new Refusal(kind?.isSymbolicLink()
+      ? `${parent} is a link: name the served folder inside the folder the link leads to, as the command follows no link it did not make.`
+      : `${parent} is not a folder: make it (mkdir -p ${parent}), or name the folder your web server serves.`);
+  }
   const site = { live: path, name: basename(path), builds: `${path}.builds` };
   const state = ownership(site.builds);
   if (state === 'other') throw new Refusal(`${site.builds} is not a folder this command made (it holds no ${MARKER} file): move it away, or name another folder to serve.`);
   if (state === 'none' && !create) throw new Refusal(`Nothing was deployed at ${path} by this command (there is no ${site.builds}): deploy a build first.`);
-  if (state !== 'ours') makeOwnFolder(site.builds, state);
+  if (state !== 'ours') {
+    // What is served refused, nothing is made.
+    servedNow(site);
+    makeOwnFolder(site.builds, state);
+  }
   return site;
 }
 

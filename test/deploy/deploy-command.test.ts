@@ -114,11 +114,12 @@ describe('the deploy command on nginx', () => {
       await mkdir(join(`${live}.builds`, `${name}.staging`));
       await writeFile(join(`${live}.builds`, `${name}.staging`, 'notes.txt'), 'an admin\'s own\n');
     }, [], /\.staging is not a folder this command made: move it away, and run the command again/],
-    ['a served folder that is a link the command did not make', async () => {
+    ['a served folder that is a link the command did not make, on a site it never deployed to', async () => {
       await cp(builtAppDir(OLD_HOST), join(scratch, 'elsewhere'), { recursive: true });
-      await rm(live);
+      await Promise.all([live, `${live}.builds`].map((dir) => rm(dir, { recursive: true })));
       await symlink(join(scratch, 'elsewhere'), live);
     }, [], /dist is a link to .*elsewhere, which this command did not make: move it away/],
+    ['a served folder named through a link to the folder that holds it', () => symlink(site, join(scratch, 'site-link')), (build) => [build, join(scratch, 'site-link', 'dist'), `--host=${NEW_HOST}`], /site-link is a link: name the served folder inside the folder the link leads to/],
   ])('refuses %s, saying what to do, with the site served as it was', async (_, make, args, message) => {
     expect(await deploy(OLD_HOST)).toMatchObject({ code: 0 });
     const build = join(scratch, 'build');
