@@ -10,6 +10,7 @@ import { userInfo } from 'node:os';
 import { join } from 'node:path';
 import { PROJECT_ROOT } from '../../host/project-root';
 import { changeLines, type RunningServer, startLocalServer } from './local-server';
+import { checkSiteFile, type SiteFileCheck } from './site-file-check';
 
 const APACHE = '/usr/sbin/apache2';
 const MODULES = '/usr/lib/apache2/modules';
@@ -37,9 +38,23 @@ export async function startApache({ file, root }: { file: string; root: string }
   });
 }
 
+/** `apache2 -t` of `file` as it stands, but for its certificate's paths and the folder it serves, with mod_ssl loaded as well. */
+export async function checkApacheSite(file: string): Promise<SiteFileCheck> {
+  const site = await readFile(join(PROJECT_ROOT, file), 'utf8');
+  return checkSiteFile(async ({ dir, certificate, key }) => {
+    await writeFile(join(dir, 'site.conf'), changeLines(site, file, 'test/support/apache.ts', [
+      [/^(\s*)SSLCertificateFile \S+$/gm, `$1SSLCertificateFile ${certificate}`, 1],
+      [/^(\s*)SSLCertificateKeyFile \S+$/gm, `$1SSLCertificateKeyFile ${key}`, 1],
+      [/\/srv\/varnold-keltrivo\/dist\b/g, dir, 3],
+    ]));
+    await writeFile(join(dir, 'apache2.conf'), `Define APACHE_RUN_DIR ${dir}\n${await mainConfiguration(dir, [], ['socache_shmcb', 'ssl'])}`);
+    return { command: APACHE, args: ['-t', '-f', join(dir, 'apache2.conf')], env: { ...process.env, LANG: 'C' } };
+  });
+}
+
 // Debian's /etc/apache2/apache2.conf, with its modules' own settings, in a folder of its own.
-async function mainConfiguration(prefix: string, ports: readonly number[]): Promise<string> {
-  const modules = [...DEBIAN_MODULES, ...SITE_MODULES];
+async function mainConfiguration(prefix: string, ports: readonly number[], more: readonly string[] = []): Promise<string> {
+  const modules = [...DEBIAN_MODULES, ...SITE_MODULES, ...more];
   const settings = await Promise.all(modules.map((name) => readFile(join(MODULE_SETTINGS, `${name}.conf`), 'utf8').catch(() => '')));
   // Run by root, as a CI may run the tests, Apache serves as another user; its children need only read the site.
   const user = userInfo().uid === 0 ? 'User nobody\nGroup nogroup\n' : '';

@@ -8,6 +8,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PROJECT_ROOT } from '../../host/project-root';
 import { changeLines, type RunningServer, startLocalServer } from './local-server';
+import { checkSiteFile, type SiteFileCheck } from './site-file-check';
 
 const CADDY = '/usr/bin/caddy';
 
@@ -29,5 +30,18 @@ export async function startCaddy({ file, root }: { file: string; root: string })
     ]));
     const env = { ...process.env, HOME: prefix, XDG_DATA_HOME: join(prefix, 'data'), XDG_CONFIG_HOME: join(prefix, 'config') };
     return { command: CADDY, args: ['run', '--config', join(prefix, 'Caddyfile'), '--adapter', 'caddyfile'], env };
+  });
+}
+
+/** `caddy validate` of `file` as it stands, but for its certificate's paths and the folder it serves. */
+export async function checkCaddySite(file: string): Promise<SiteFileCheck> {
+  const site = await readFile(join(PROJECT_ROOT, file), 'utf8');
+  return checkSiteFile(async ({ dir, certificate, key }) => {
+    await writeFile(join(dir, 'Caddyfile'), '{\n\tadmin off\n}\n\n' + changeLines(site, file, 'test/support/caddy.ts', [
+      [/^(\s*)tls \S+ \S+$/gm, `$1tls ${certificate} ${key}`, 1],
+      [/\/srv\/varnold-keltrivo\/dist\b/g, dir, 1],
+    ]));
+    const env = { ...process.env, HOME: dir, XDG_DATA_HOME: join(dir, 'data'), XDG_CONFIG_HOME: join(dir, 'config') };
+    return { command: CADDY, args: ['validate', '--config', join(dir, 'Caddyfile'), '--adapter', 'caddyfile'], env };
   });
 }

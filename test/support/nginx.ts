@@ -8,6 +8,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PROJECT_ROOT } from '../../host/project-root';
 import { changeLines, type RunningServer, startLocalServer } from './local-server';
+import { checkSiteFile, type SiteFileCheck } from './site-file-check';
 
 // Debian's brotli module for nginx (libnginx-mod-http-brotli-static).
 const BROTLI_MODULE = '/usr/lib/nginx/modules/ngx_http_brotli_static_module.so';
@@ -36,6 +37,20 @@ export async function startNginx(options: NginxOptions): Promise<RunningNginx> {
     await writeFile(join(prefix, 'site.conf'), siteConfiguration(site, { ...options, ...ports }));
     await writeFile(join(prefix, 'nginx.conf'), mainConfiguration(prefix, options.brotli ?? false));
     return { command: NGINX, args: ['-p', prefix, '-c', join(prefix, 'nginx.conf'), '-e', join(prefix, 'error.log')] };
+  });
+}
+
+/** `nginx -t` of `file` as it stands, but for its certificate's paths and the folder it serves. */
+export async function checkNginxSite(file: string): Promise<SiteFileCheck> {
+  const site = await readFile(join(PROJECT_ROOT, file), 'utf8');
+  return checkSiteFile(async ({ dir, certificate, key }) => {
+    await writeFile(join(dir, 'site.conf'), changeLines(site, file, 'test/support/nginx.ts', [
+      [/^(\s*)ssl_certificate \S+;/gm, `$1ssl_certificate ${certificate};`, 1],
+      [/^(\s*)ssl_certificate_key \S+;/gm, `$1ssl_certificate_key ${key};`, 1],
+      [/^(\s*)root \/srv\/varnold-keltrivo\S*;/gm, `$1root ${dir};`, 1],
+    ]));
+    await writeFile(join(dir, 'nginx.conf'), mainConfiguration(dir, false));
+    return { command: NGINX, args: ['-t', '-p', dir, '-c', join(dir, 'nginx.conf'), '-e', join(dir, 'error.log')] };
   });
 }
 
