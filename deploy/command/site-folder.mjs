@@ -93,10 +93,11 @@ export function previousBuild(site) {
 }
 
 /**
- * Records a switch to serving `live` (a build's name), keeping `previous`
- * (a rollback's says `rollback: true`), and, with `takeOver`, first moving a folder served by other means into that
- * build's place. The switch is written whole before any of it is done, so that
- * a run stopped halfway leaves it for the next run to finish (finishSwitch).
+ * Records a switch to serving `live` (a build's name), keeping `previous` (a
+ * rollback's says `rollback: true`), and, with `takeOver`, first moving a
+ * folder served by other means into that build's place. The switch is written
+ * whole before any of it is done, so that a run stopped halfway leaves it for
+ * the next run to finish (finishSwitch).
  */
 export function beginSwitch(site, change) {
   const file = join(site.builds, SWITCH);
@@ -108,9 +109,12 @@ export function beginSwitch(site, change) {
 /** Finishes the switch begun, if any: each of its steps is done again or skipped, wherever a run was stopped. Gives the switch finished. */
 export function finishSwitch(site) {
   const file = join(site.builds, SWITCH);
-  if (!fs.existsSync(file)) return undefined;
+  const kind = fs.lstatSync(file, { throwIfNoEntry: false });
+  if (!kind) return undefined;
+  if (!kind.isFile()) throw new Refusal(`${file} is not the file this command writes: remove it, and run the command again.`);
   const change = JSON.parse(fs.readFileSync(file, 'utf8'));
-  if (![change.live, change.previous ?? 'none', change.takeOver ?? 'none'].every((name) => typeof name === 'string' && BUILD_NAME.test(name))) {
+  const names = [change.live, change.previous ?? 'none', change.takeOver ?? 'none'];
+  if (!names.every((name) => typeof name === 'string' && BUILD_NAME.test(name)) || ownership(join(site.builds, change.live)) !== 'ours') {
     throw new Refusal(`${file} names no build this command keeps: it was changed by other means. Remove it, and run the command again.`);
   }
   if (change.takeOver && fs.lstatSync(site.live, { throwIfNoEntry: false })?.isDirectory()) {
