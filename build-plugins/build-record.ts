@@ -28,9 +28,9 @@ export async function readBuildRecord(dir: string): Promise<BuildRecord | undefi
   return typeof version === 'string' && typeof portalHost === 'string' ? { version, portalHost } : undefined;
 }
 
-/** The record as its file holds it. */
-export function buildRecordText(record: BuildRecord): string {
-  return `${JSON.stringify({ version: record.version, portalHost: record.portalHost }, null, 2)}\n`;
+/** The record as its file holds it, with the list of the build's files and their hashes (build-files.ts). */
+export function buildRecordText(record: BuildRecord, files: Readonly<Record<string, string>>): string {
+  return `${JSON.stringify({ version: record.version, portalHost: record.portalHost, files }, null, 2)}\n`;
 }
 
 /** Names a build: its version and the portal host it opens. */

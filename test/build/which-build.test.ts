@@ -2,9 +2,10 @@
 // --version says and what it names once it is up, what `npm run serve` names
 // when it starts or refuses, and how a bad build setting is reported: as the
 // setting's fault, with no trace.
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { PROJECT_ROOT } from '../../host/project-root';
 import { DeviceProcess } from '../desktop/support/device-process';
@@ -35,7 +36,17 @@ async function emptyFolderWithPage(): Promise<string> {
 
 describe('a build', () => {
   it.each([['portal.example'], [OTHER_HOST]])('records its version and its portal host, %s, in build.json', async (host) => {
-    expect(JSON.parse(await readFile(join(builtAppDir(host), 'build.json'), 'utf8'))).toEqual({ version, portalHost: host });
+    expect(JSON.parse(await readFile(join(builtAppDir(host), 'build.json'), 'utf8'))).toEqual({ version, portalHost: host, files: expect.any(Object) });
+  });
+
+  it('lists in build.json every other file of its folder, each with the SHA-384 of its contents', async () => {
+    const dir = builtAppDir();
+    const { files } = JSON.parse(await readFile(join(dir, 'build.json'), 'utf8')) as { files: Record<string, string> };
+    const found = (await readdir(dir, { recursive: true, withFileTypes: true })).filter((entry) => entry.isFile())
+      .map((entry) => relative(dir, join(entry.parentPath, entry.name))).filter((path) => path !== 'build.json').sort();
+    expect(Object.keys(files)).toEqual(found);
+    expect(found).toEqual(expect.arrayContaining(['index.html', 'index.html.gz', 'service-worker.js', 'icons/icon-192.png']));
+    for (const path of found) expect(files[path]).toBe(`sha384-${createHash('sha384').update(await readFile(join(dir, path))).digest('base64')}`);
   });
 
   it('refuses a bad PORTAL_HOST with the reason alone, no trace of the build\'s code', async () => {

@@ -15,10 +15,10 @@ checkDeployment(NGINX_SUB_PATH);
 if (brotliInstalled()) checkDeployment(NGINX_SITE_ROOT_BROTLI);
 
 describe('the README', () => {
-  it('shows the site file as it is, and names each configuration file that exists', async () => {
+  it('shows nginx\'s site file as it is, and names each site file that exists', async () => {
     const readme = await readFile(join(PROJECT_ROOT, 'README.md'), 'utf8');
     const shown = /```nginx\n([\s\S]*?)```/.exec(readme)?.[1];
     expect(shown).toBe(await readFile(join(PROJECT_ROOT, NGINX_SITE_ROOT.file), 'utf8'));
-    for (const { file } of [NGINX_SITE_ROOT, NGINX_SUB_PATH]) expect(readme).toContain(`(${file})`);
+    for (const file of [NGINX_SITE_ROOT.file, NGINX_SUB_PATH.file, 'deploy/apache/varnold-keltrivo.conf', 'deploy/caddy/Caddyfile']) expect(readme).toContain(`(${file})`);
   });
 });

@@ -56,6 +56,8 @@ export function checkDeployment(deployment: Deployment): void {
       ends = [];
     });
 
+    // The https server of a site file tells the browser to come back over https alone, for a year.
+    const strictTransport = deployment.redirectsToHttps ? { 'strict-transport-security': 'max-age=31536000' } : {};
     it.each([
       ['the page', async () => '', /^text\/html/, 'no-cache', CONTENT_SECURITY_POLICY],
       ['the page by its name', async () => 'index.html', /^text\/html/, 'no-cache', CONTENT_SECURITY_POLICY],
@@ -67,11 +69,13 @@ export function checkDeployment(deployment: Deployment): void {
       ['the hashed stylesheet', files.stylesheet, /^text\/css/, YEAR, CONTENT_SECURITY_POLICY],
       ['a hashed font', files.font, /^font\/woff2$/, YEAR, CONTENT_SECURITY_POLICY],
       ['a hashed picture', files.logo, /^image\/png$/, YEAR, CONTENT_SECURITY_POLICY],
-    ])('sends %s with its type, cached as documented, under its policy', async (_, file, type, cache, policy) => {
-      const response = await get(served.url + (await file()));
-      expect(response.status).toBe(200);
-      expect(response.headers['content-type']).toMatch(type);
-      expect(response.headers).toMatchObject({ 'cache-control': cache, 'content-security-policy': policy, 'x-content-type-options': 'nosniff' });
+    ])('sends %s with its type, cached as documented, under its policy, compressed or not', async (_, file, type, cache, policy) => {
+      for (const accept of ['', 'gzip, deflate, br, zstd']) {
+        const response = await get(served.url + (await file()), accept ? { 'accept-encoding': accept } : {});
+        expect({ accept, status: response.status }).toEqual({ accept, status: 200 });
+        expect(response.headers['content-type']).toMatch(type);
+        expect({ accept, headers: response.headers }).toMatchObject({ accept, headers: { 'cache-control': cache, 'content-security-policy': policy, 'x-content-type-options': 'nosniff', ...strictTransport } });
+      }
     });
 
     const brotliOr = (otherwise: string | undefined) => (deployment.brotli ? 'br' : otherwise);
@@ -98,7 +102,7 @@ export function checkDeployment(deployment: Deployment): void {
     it.each([['a hashed file that is not there', 'assets/index-00000000.js'], ['a page that is not there', 'no-such-page.html']])('answers 404 for %s, and keeps no copy of it', async (_, file) => {
       const response = await get(served.url + file);
       expect(response.status).toBe(404);
-      expect(response.headers['cache-control']).toBe('no-cache');
+      expect(response.headers).toMatchObject({ 'cache-control': 'no-cache', ...strictTransport });
     });
 
     if (deployment.redirectsToHttps) {
@@ -135,7 +139,7 @@ export function checkDeployment(deployment: Deployment): void {
       }
     });
 
-    it('shows a build deployed in place by the folder swap from the start after the one that finds it', async () => {
+    it(`shows a build deployed in place by ${deployment.byDeployCommand ? 'the deploy command' : 'a swap of its folder'} from the start after the one that finds it`, async () => {
       const served = await deploy(deployment);
       const chromium = await launchWithProfile();
       try {

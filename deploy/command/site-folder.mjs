@@ -1,0 +1,159 @@
+// The folders the deploy command keeps beside the one the web server serves,
+// and the one way it changes what is served. For the served folder LIVE
+// (e.g. /srv/varnold-keltrivo/dist):
+//   LIVE                  a link to LIVE.builds/<build>/site, the build served
+//   LIVE.builds/          the builds it keeps: the one served and the one before
+//     <build>/site/         a build's files, copied whole and checked
+//     <build>.staging/      a copy under way, renamed to <build> once checked
+//     previous              a link to the build before, for --rollback
+//     switch.json           a switch begun and not yet finished
+// Each folder it makes holds its marker file first: it removes nothing else,
+// and follows no link but the two it makes.
+import fs from 'node:fs';
+import { basename, dirname, join, resolve } from 'node:path';
+import { Refusal } from './refusal.mjs';
+
+const MARKER = 'deployed-by-varnold-keltrivo';
+const MARKER_TEXT = 'Made by the deploy command of the VARNOLD-KELTRIVO portal launcher (deploy/deploy.mjs), which may remove this folder.\n';
+const SWITCH = 'switch.json';
+const PREVIOUS = 'previous';
+/** A build's name in LIVE.builds: letters, digits, dots, hyphens, plus signs and underscores. */
+const BUILD_NAME = /^[A-Za-z0-9][A-Za-z0-9._+-]*$/;
+
+/** Whether `name` can name a build in LIVE.builds. */
+export const isBuildName = (name) => BUILD_NAME.test(name);
+
+/** The served folder `live` and the folder of builds beside it; creates the latter with `create`, refuses what the command did not make. */
+export function openSite(live, { create }) {
+  const path = resolve(live);
+  const parent = dirname(path);
+  if (path === parent) throw new Refusal(`${live} cannot be served from: name the folder your web server's configuration serves (e.g. /srv/varnold-keltrivo/dist).`);
+  const kind = fs.lstatSync(parent, { throwIfNoEntry: false });
+  if (!kind?.isDirectory()) {
+    throw new Refusal(kind?.isSymbolicLink()
+      ? `${parent} is a link: name the served folder inside the folder the link leads to, as the command follows no link it did not make.`
+      : `${parent} is not a folder: make it (mkdir -p ${parent}), or name the folder your web server serves.`);
+  }
+  const site = { live: path, name: basename(path), builds: `${path}.builds` };
+  const state = ownership(site.builds);
+  if (state === 'other') throw new Refusal(`${site.builds} is not a folder this command made (it holds no ${MARKER} file): move it away, or name another folder to serve.`);
+  if (state === 'none' && !create) throw new Refusal(`Nothing was deployed at ${path} by this command (there is no ${site.builds}): deploy a build first.`);
+  if (state !== 'ours') {
+    // What is served refused, nothing is made.
+    servedNow(site);
+    makeOwnFolder(site.builds, state);
+  }
+  return site;
+}
+
+/** Whether `path` is a folder this command made ("ours"), an empty folder, nothing at all, or anything else. */
+export function ownership(path) {
+  const kind = fs.lstatSync(path, { throwIfNoEntry: false });
+  if (!kind) return 'none';
+  if (!kind.isDirectory()) return 'other';
+  if (fs.lstatSync(join(path, MARKER), { throwIfNoEntry: false })?.isFile()) return 'ours';
+  return fs.readdirSync(path).length === 0 ? 'empty' : 'other';
+}
+
+/** Makes the folder `path` (already there when `state` is "empty"), its marker first. */
+export function makeOwnFolder(path, state = 'none') {
+  if (state !== 'empty') fs.mkdirSync(path);
+  fs.writeFileSync(join(path, MARKER), MARKER_TEXT);
+}
+
+/** Removes a folder this command made, its marker last, so that one half removed is still known as its own. */
+export function removeOwnFolder(path) {
+  for (const name of fs.readdirSync(path)) if (name !== MARKER) fs.rmSync(join(path, name), { recursive: true, force: true });
+  fs.rmSync(join(path, MARKER), { force: true });
+  fs.rmdirSync(path);
+}
+
+/** What is served: nothing, a build of LIVE.builds by its name, or a folder put there by other means. */
+export function servedNow(site) {
+  const kind = fs.lstatSync(site.live, { throwIfNoEntry: false });
+  if (!kind) return { kind: 'none' };
+  if (kind.isDirectory()) return { kind: 'folder' };
+  if (!kind.isSymbolicLink()) throw new Refusal(`${site.live} is a file, not the folder a web server serves: move it away, or name another folder.`);
+  const target = fs.readlinkSync(site.live);
+  const build = new RegExp(`^${site.name.replace(/[^A-Za-z0-9]/g, '\\$&')}\\.builds/([^/]+)/site$`).exec(target)?.[1];
+  if (!build || !BUILD_NAME.test(build) || ownership(join(site.builds, build)) !== 'ours') {
+    throw new Refusal(`${site.live} is a link to ${target}, which this command did not make: move it away (and serve that folder another way), or name another folder.`);
+  }
+  return { kind: 'build', build };
+}
+
+/** The build kept for a rollback, by its name, or undefined. */
+export function previousBuild(site) {
+  const link = join(site.builds, PREVIOUS);
+  const kind = fs.lstatSync(link, { throwIfNoEntry: false });
+  if (!kind) return undefined;
+  const build = kind.isSymbolicLink() ? fs.readlinkSync(link) : '';
+  if (!BUILD_NAME.test(build) || ownership(join(site.builds, build)) !== 'ours') throw new Refusal(`${link} is not a link this command made to a build it keeps: remove it, and deploy again.`);
+  return build;
+}
+
+/**
+ * Records a switch to serving `live` (a build's name), keeping `previous` (a
+ * rollback's says `rollback: true`), and, with `takeOver`, first moving a
+ * folder served by other means into that build's place. The switch is written
+ * whole before any of it is done, so that a run stopped halfway leaves it for
+ * the next run to finish (finishSwitch).
+ */
+export function beginSwitch(site, change) {
+  const file = join(site.builds, SWITCH);
+  fs.rmSync(`${file}.new`, { force: true });
+  fs.writeFileSync(`${file}.new`, `${JSON.stringify(change)}\n`, { flag: 'wx' });
+  fs.renameSync(`${file}.new`, file);
+}
+
+/** Finishes the switch begun, if any: each of its steps is done again or skipped, wherever a run was stopped. Gives the switch finished. */
+export function finishSwitch(site) {
+  const file = join(site.builds, SWITCH);
+  const kind = fs.lstatSync(file, { throwIfNoEntry: false });
+  if (!kind) return undefined;
+  if (!kind.isFile()) throw new Refusal(`${file} is not the file this command writes: remove it, and run the command again.`);
+  const change = JSON.parse(fs.readFileSync(file, 'utf8'));
+  const names = [change.live, change.previous ?? 'none', change.takeOver ?? 'none'];
+  if (!names.every((name) => typeof name === 'string' && BUILD_NAME.test(name)) || ownership(join(site.builds, change.live)) !== 'ours') {
+    throw new Refusal(`${file} names no build this command keeps: it was changed by other means. Remove it, and run the command again.`);
+  }
+  if (change.takeOver && fs.lstatSync(site.live, { throwIfNoEntry: false })?.isDirectory()) {
+    fs.renameSync(site.live, join(site.builds, change.takeOver, 'site'));
+  }
+  if (change.previous) replaceLink(site, change.previous, join(site.builds, PREVIOUS));
+  replaceLink(site, `${site.name}.builds/${change.live}/site`, site.live);
+  fs.unlinkSync(file);
+  return change;
+}
+
+/**
+ * Removes from LIVE.builds every build but those named in `keep`, and what a
+ * stopped run left; gives the names removed, and those of what the command
+ * did not make, which it leaves.
+ */
+export function removeAllBut(site, keep) {
+  const own = new Set([MARKER, PREVIOUS, SWITCH, ...keep]);
+  const removed = [];
+  const left = [];
+  for (const name of fs.readdirSync(site.builds).filter((name) => !own.has(name))) {
+    const path = join(site.builds, name);
+    const kind = fs.lstatSync(path);
+    if (kind.isDirectory() && ownership(path) !== 'other') {
+      removeOwnFolder(path);
+      removed.push(name);
+    } else if ((kind.isSymbolicLink() && name.endsWith('.new-link')) || (kind.isFile() && name === `${SWITCH}.new`)) {
+      fs.unlinkSync(path);
+    } else {
+      left.push(name);
+    }
+  }
+  return { removed, left };
+}
+
+// Puts a link to `target` at `path` in one rename, made first in LIVE.builds (a link left there by a stopped run is made anew).
+function replaceLink(site, target, path) {
+  const made = join(site.builds, `${basename(path)}.new-link`);
+  if (fs.lstatSync(made, { throwIfNoEntry: false })) fs.unlinkSync(made);
+  fs.symlinkSync(target, made);
+  fs.renameSync(made, path);
+}

@@ -1,0 +1,192 @@
+// The deploy command (deploy/deploy.mjs) on Debian's real nginx with the site
+// file, as an admin runs it: a build checked whole and for its host, then
+// served at once in place of the one before, which is kept for a rollback;
+// what is not a whole build, or not the command's own, refused with the site
+// left as it was; and a run killed outright at each of its changes to the
+// file system, which leaves one whole build served and is finished by running
+// the same command again.
+import { cp, mkdir, mkdtemp, readdir, readFile, readlink, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type RunningNginx, startNginx } from '../support/nginx';
+import { builtAppDir } from '../support/test-builds';
+import { buildRecordOf, runDeployCommand, servedBuild } from './support/deploy-command';
+import { NGINX_SITE_ROOT } from './support/deployments';
+
+const OLD_HOST = 'portal.example';
+const NEW_HOST = 'exams.other.example';
+const THIRD_HOST = 'exams.fixture.test';
+const MARKER = 'deployed-by-varnold-keltrivo';
+
+let nginx: RunningNginx;
+let site: string;
+let live: string;
+let scratch: string;
+
+beforeAll(async () => {
+  site = await mkdtemp(join(tmpdir(), 'varnold-keltrivo-deploy-site-'));
+  scratch = await mkdtemp(join(tmpdir(), 'varnold-keltrivo-deploy-scratch-'));
+  live = join(site, 'dist');
+  nginx = await startNginx({ file: NGINX_SITE_ROOT.file, root: live });
+});
+afterAll(async () => {
+  await nginx?.stop();
+  await Promise.all([site, scratch].map((dir) => dir && rm(dir, { recursive: true, force: true })));
+});
+beforeEach(async () => {
+  await Promise.all((await readdir(site)).map((name) => rm(join(site, name), { recursive: true, force: true })));
+  await Promise.all((await readdir(scratch)).map((name) => rm(join(scratch, name), { recursive: true, force: true })));
+});
+
+const deploy = (host: string, build = builtAppDir(host)) => runDeployCommand([build, live, `--host=${host}`]);
+const rollback = () => runDeployCommand(['--rollback', live]);
+const served = () => servedBuild(`${nginx.origin}/`);
+const recordOf = (host: string) => buildRecordOf(builtAppDir(host));
+
+/** Every entry below `dir`, links by their targets, as a picture of the site folder. */
+async function picture(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  return Promise.all(entries.map(async (entry) => {
+    const path = join(entry.parentPath, entry.name);
+    return entry.isSymbolicLink() ? `${path} -> ${await readlink(path)}` : path;
+  })).then((paths) => paths.sort());
+}
+
+/** The names in LIVE.builds besides its marker and its link to the build kept for a rollback. */
+const keptBuilds = async () => (await readdir(`${live}.builds`)).filter((name) => name !== MARKER && name !== 'previous').sort();
+
+describe('the deploy command on nginx', () => {
+  it('serves a build whole, then another in its place, keeping the one before for a rollback both ways, and no more', async () => {
+    expect(await deploy(OLD_HOST)).toMatchObject({ code: 0, stdout: expect.stringMatching(/^checked .*: version \S+ for the portal host portal\.example, whole/) });
+    expect(await served()).toBe(await recordOf(OLD_HOST));
+
+    expect(await deploy(NEW_HOST)).toMatchObject({ code: 0, stdout: expect.stringContaining('kept for --rollback: ') });
+    expect(await served()).toBe(await recordOf(NEW_HOST));
+    expect(await rollback()).toMatchObject({ code: 0 });
+    expect(await served()).toBe(await recordOf(OLD_HOST));
+    expect(await rollback()).toMatchObject({ code: 0 });
+    expect(await served()).toBe(await recordOf(NEW_HOST));
+    expect(await deploy(NEW_HOST)).toMatchObject({ code: 0, stdout: expect.stringContaining('serves this build already') });
+
+    expect(await deploy(THIRD_HOST)).toMatchObject({ code: 0, stdout: expect.stringContaining('no longer kept') });
+    expect(await served()).toBe(await recordOf(THIRD_HOST));
+    expect(await keptBuilds()).toHaveLength(2);
+    expect(await readFile(join(`${live}.builds`, 'previous', 'site', 'build.json'), 'utf8')).toBe(await recordOf(NEW_HOST));
+    expect((await readdir(site)).sort()).toEqual(['dist', 'dist.builds']);
+  });
+
+  it('takes over a folder served by the old folder swap, beside the leftover that swap nested a build in, and keeps it for a rollback', async () => {
+    await cp(builtAppDir(OLD_HOST), live, { recursive: true });
+    await cp(builtAppDir(OLD_HOST), `${live}.new`, { recursive: true });
+    await cp(builtAppDir(NEW_HOST), join(`${live}.new`, 'dist'), { recursive: true });
+    const leftover = await picture(`${live}.new`);
+
+    expect(await deploy(NEW_HOST)).toMatchObject({ code: 0, stdout: expect.stringContaining('kept the folder served before in ') });
+    expect(await served()).toBe(await recordOf(NEW_HOST));
+    expect(await rollback()).toMatchObject({ code: 0 });
+    expect(await served()).toBe(await recordOf(OLD_HOST));
+    expect(await picture(`${live}.new`)).toEqual(leftover);
+  });
+
+  // Each case makes what the admin names, from a copy of the new build in `build`, or changes the site after the old build is deployed.
+  it.each<[string, (build: string) => Promise<unknown>, string[] | ((build: string) => string[]), RegExp]>([
+    ['a build for another host', async () => undefined, (build) => [build, live, `--host=${OLD_HOST}`], /is built for the portal host exams\.other\.example, not portal\.example: build it for portal\.example \(PORTAL_HOST=portal\.example npm run build\)/],
+    ['a build with another build copied into it, as cp -r into a leftover does', (build) => cp(builtAppDir(OLD_HOST), join(build, 'dist'), { recursive: true }), [], /build\/dist\/\S+ is not in the build's list of files: the folder holds more than the build/],
+    ['a build with a file missing', async (build) => rm(join(build, 'manifest.webmanifest')), [], /manifest\.webmanifest is missing: the folder is not the whole build/],
+    ['a build with a file changed', (build) => writeFile(join(build, 'index.html'), '<!doctype html><title>changed</title>'), [], /index\.html is not the file the build made/],
+    ['a build whose record lists a file outside it', async (build) => {
+      const record = JSON.parse(await readFile(join(build, 'build.json'), 'utf8'));
+      await writeFile(join(build, 'build.json'), JSON.stringify({ ...record, files: { ...record.files, '../outside': 'sha384-x' } }));
+    }, [], /lists "\.\.\/outside", which is no file's place in a build/],
+    ['a folder with no build.json', (build) => rm(join(build, 'build.json')), [], /holds no build\.json: it is not a whole build/],
+    ['a link to a build in place of the build folder', async (build) => symlink(build, `${build}-link`), (build) => [`${build}-link`, live, `--host=${NEW_HOST}`], /-link is a link: name the build's folder itself/],
+    ['a folder of builds beside the served one that the command did not make', async () => {
+      await Promise.all([live, `${live}.builds`].map((dir) => rm(dir, { recursive: true })));
+      await cp(builtAppDir(OLD_HOST), live, { recursive: true });
+      await cp(builtAppDir(OLD_HOST), `${live}.builds`, { recursive: true });
+    }, [], /dist\.builds is not a folder this command made \(it holds no deployed-by-varnold-keltrivo file\): move it away/],
+    ['a copy under way beside the served folder that the command did not make', async (build) => {
+      // The name the command gives this build, as it says when it stages it elsewhere.
+      await mkdir(join(scratch, 'elsewhere'));
+      const learnt = await runDeployCommand([build, join(scratch, 'elsewhere', 'dist'), `--host=${NEW_HOST}`]);
+      const name = /^staged: .*\/([^/\n]+)$/m.exec(learnt.stdout)![1];
+      await mkdir(join(`${live}.builds`, `${name}.staging`));
+      await writeFile(join(`${live}.builds`, `${name}.staging`, 'notes.txt'), 'an admin\'s own\n');
+    }, [], /\.staging is not a folder this command made: move it away, and run the command again/],
+    ['a served folder that is a link the command did not make, on a site it never deployed to', async () => {
+      await cp(builtAppDir(OLD_HOST), join(scratch, 'elsewhere'), { recursive: true });
+      await Promise.all([live, `${live}.builds`].map((dir) => rm(dir, { recursive: true })));
+      await symlink(join(scratch, 'elsewhere'), live);
+    }, [], /dist is a link to .*elsewhere, which this command did not make: move it away/],
+    ['a served folder named through a link to the folder that holds it', () => symlink(site, join(scratch, 'site-link')), (build) => [build, join(scratch, 'site-link', 'dist'), `--host=${NEW_HOST}`], /site-link is a link: name the served folder inside the folder the link leads to/],
+  ])('refuses %s, saying what to do, with the site served as it was', async (_, make, args, message) => {
+    expect(await deploy(OLD_HOST)).toMatchObject({ code: 0 });
+    const build = join(scratch, 'build');
+    await cp(builtAppDir(NEW_HOST), build, { recursive: true });
+    await make(build);
+    const before = await picture(site);
+
+    const run = await runDeployCommand(typeof args === 'function' ? args(build) : args.length ? args : [build, live, `--host=${NEW_HOST}`]);
+    expect(run).toMatchObject({ code: 1, stderr: expect.stringMatching(message) });
+    expect(run.stderr).toContain('Nothing served was changed.');
+    expect(await picture(site)).toEqual(before);
+    expect(await served()).toBe(await recordOf(OLD_HOST));
+  });
+
+  it.each([
+    ['no folders', []],
+    ['a build with no portal host to check it against', ['BUILD', 'LIVE']],
+    ['an option it does not know', ['BUILD', 'LIVE', `--host=${NEW_HOST}`, '--force']],
+    ['a rollback with a build', ['--rollback', 'BUILD', 'LIVE']],
+  ])('refuses a command line with %s, with status 2 and its use, making nothing', async (_, args) => {
+    const run = await runDeployCommand(args.map((arg) => arg.replace('BUILD', builtAppDir(NEW_HOST)).replace('LIVE', live)));
+    expect(run).toMatchObject({ code: 2, stderr: expect.stringContaining('Usage:\n  node deploy/deploy.mjs BUILD LIVE --host=PORTAL_HOST') });
+    expect(await readdir(site)).toEqual([]);
+  });
+
+  it('refuses a rollback where none is kept, or where the link to the build kept was changed by other means', async () => {
+    expect(await deploy(OLD_HOST)).toMatchObject({ code: 0 });
+    expect(await rollback()).toMatchObject({ code: 1, stderr: expect.stringContaining('No build is kept for a rollback at ') });
+    expect(await deploy(NEW_HOST)).toMatchObject({ code: 0 });
+    await rm(join(`${live}.builds`, 'previous'));
+    await symlink(scratch, join(`${live}.builds`, 'previous'));
+    expect(await rollback()).toMatchObject({ code: 1, stderr: expect.stringContaining('previous is not a link this command made') });
+    expect(await served()).toBe(await recordOf(NEW_HOST));
+  });
+});
+
+describe('the deploy command killed outright', () => {
+  // Each way in: the site before, made in `site`; the command's arguments; the builds served before and after it.
+  const update = () => [builtAppDir(NEW_HOST), live, `--host=${NEW_HOST}`];
+  it.each<[string, () => Promise<unknown>, () => string[], string, string]>([
+    ['an update', () => deploy(OLD_HOST), update, OLD_HOST, NEW_HOST],
+    ['a rollback', async () => (await deploy(OLD_HOST), await deploy(NEW_HOST)), () => ['--rollback', live], NEW_HOST, OLD_HOST],
+    ['the first update of a folder served by the old folder swap', () => cp(builtAppDir(OLD_HOST), live, { recursive: true }), update, OLD_HOST, NEW_HOST],
+  ])('during %s, before any of its changes, serves one whole build, and the same command run again finishes it', async (way, makeSite, commandArgs, before, after) => {
+    await makeSite();
+    const template = join(scratch, 'template');
+    await cp(site, template, { recursive: true, verbatimSymlinks: true });
+    const args = commandArgs();
+    const [beforeRecord, afterRecord] = [await recordOf(before), await recordOf(after)];
+    for (let change = 1; ; change++) {
+      await rm(site, { recursive: true });
+      await cp(template, site, { recursive: true, verbatimSymlinks: true });
+      const killed = await runDeployCommand(args, { killBeforeChange: change });
+      if (killed.signal === null) {
+        expect(killed).toMatchObject({ code: 0 });
+        break;
+      }
+      expect({ change, signal: killed.signal }).toEqual({ change, signal: 'SIGKILL' });
+      const between = await served();
+      // Only taking over a folder served by other means puts the link in its place in two renames: between them nothing is served.
+      const allowed = way.startsWith('the first') ? [beforeRecord, afterRecord, undefined] : [beforeRecord, afterRecord];
+      expect({ change, served: allowed.includes(between) }).toEqual({ change, served: true });
+
+      expect({ change, again: (await runDeployCommand(args)).code }).toEqual({ change, again: 0 });
+      expect({ change, served: await served() }).toEqual({ change, served: afterRecord });
+      expect({ change, kept: await keptBuilds() }).toEqual({ change, kept: [expect.not.stringMatching(/\.staging$|new-link$|switch/), expect.not.stringMatching(/\.staging$|new-link$|switch/)] });
+      expect({ change, previous: await readFile(join(`${live}.builds`, 'previous', 'site', 'build.json'), 'utf8') }).toEqual({ change, previous: beforeRecord });
+    }
+  }, 180_000);
+});
