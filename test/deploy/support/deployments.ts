@@ -11,7 +11,7 @@ import { serveApp } from '../../pwa/support/served-app';
 import { startApache } from '../../support/apache';
 import { startCaddy } from '../../support/caddy';
 import { startNginx } from '../../support/nginx';
-import { DEFAULT_PORTAL_HOST } from '../../../build-plugins/portal-host';
+import { DEFAULT_PORTAL_HOST } from '../../../brand/default-portal-host';
 import { builtAppDir } from '../../support/test-builds';
 import { runDeployCommand } from './deploy-command';
 
