@@ -79,8 +79,12 @@ export class DesktopSession {
     const signal = this.#abort.signal;
     const { dir: dist, record } = built === undefined ? await ensureBuilt(terminal, signal) : await existingBuild(built);
     if (this.#ending) return;
-    for (const path of await Profile.sweep()) terminal.trace(`removed ${path}, which a run that has ended left behind`);
-    const profile = (parts.profile = await Profile.create());
+    const { profile, swept } = await Profile.create();
+    parts.profile = profile;
+    for (const outcome of swept) {
+      if ('removed' in outcome) terminal.trace(`removed ${outcome.path}, which a run that has ended left behind`);
+      else terminal.note(`left ${outcome.path} alone: ${outcome.leftAlone}; remove it by hand if it is yours and no run uses it.`);
+    }
     terminal.trace(`profile folder ${profile.path}`);
     let openSite!: () => void;
     const siteReady = new Promise<void>((done) => (openSite = done));
