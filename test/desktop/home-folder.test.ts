@@ -1,0 +1,60 @@
+// What a run writes into the user's home folder, through the real program
+// with HOME set to a folder of the test's: nothing of Chromium's (its crash
+// reports, its caches, its configuration stay in the run's folder and go with
+// it), and only the files the teacher downloads, in the user's own Downloads
+// folder as the desktop names it. Driven through puppeteer-core, which leaves
+// Chromium's downloads as the program set them.
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import puppeteer from 'puppeteer-core';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { useBuiltApp } from './support/built-app';
+import { START_BUTTON } from './support/device-on-screen';
+import { deviceCommand, DeviceProcess } from './support/device-process';
+
+const builtDir = useBuiltApp();
+let home: string;
+beforeEach(async () => (home = await mkdtemp(join(tmpdir(), 'home-folder-test-'))));
+afterEach(() => rm(home, { recursive: true, force: true }));
+
+/** Everything under `dir`, by its path inside it, sorted. */
+async function contents(dir: string): Promise<string[]> {
+  return (await readdir(dir, { recursive: true })).sort();
+}
+
+it.each([
+  ['no user-dirs.dirs: ~/Downloads', undefined, 'Downloads'],
+  ['a user-dirs.dirs that names another folder', 'XDG_DOWNLOAD_DIR="$HOME/Téléchargements"\n', 'Téléchargements'],
+])('holds nothing of the run\'s after a signal but a download, in the user\'s folder for downloads (%s)', { timeout: 60_000 }, async (_, userDirs, downloads) => {
+  if (userDirs) {
+    await mkdir(join(home, '.config'));
+    await writeFile(join(home, '.config', 'user-dirs.dirs'), userDirs);
+  }
+  const before = await contents(home);
+  const env: NodeJS.ProcessEnv = { ...process.env, HOME: home };
+  for (const name of ['XDG_CONFIG_HOME', 'XDG_CACHE_HOME', 'XDG_DATA_HOME']) delete env[name];
+  const [command, args] = deviceCommand(['--headless', '--verbose', '--remote-debugging-port=0', `--dist=${builtDir()}`]);
+  const device = new DeviceProcess(command, args, env);
+  try {
+    const [, address] = await device.waitForStderr(/DevTools can attach at (\S+)/);
+    const browser = await puppeteer.connect({ browserURL: address!, defaultViewport: null });
+    const app = (await browser.pages()).find((page) => page.url().startsWith('http://127.0.0.1:'))!;
+    await app.locator(START_BUTTON).click();
+    const tab = await (await browser.waitForTarget((target) => target.url().startsWith('https://portal.example/'))).page();
+    // A paper the portal hands the teacher, as a portal's download link does.
+    await tab!.evaluate(() => {
+      const link = document.createElement('a');
+      link.href = URL.createObjectURL(new Blob(['the marks'], { type: 'text/plain' }));
+      link.download = 'marks.txt';
+      document.body.append(link);
+      link.click();
+    });
+    await expect.poll(() => readFile(join(home, downloads, 'marks.txt'), 'utf8').catch(() => ''), { timeout: 10_000 }).toBe('the marks');
+    await browser.disconnect();
+  } finally {
+    device.kill('SIGTERM');
+  }
+  expect((await device.ended).code).toBe(143);
+  expect(await contents(home)).toEqual([...before, downloads, join(downloads, 'marks.txt')].sort());
+});
