@@ -5,7 +5,7 @@
 // socket stay there too. The folder goes when the program ends. A run that
 // was killed could not remove its own, so each run first removes those whose
 // run has ended: never a live run's.
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, statfs, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { HostError } from '../errors';
 import { processIdentity } from '../process-identity';
@@ -22,6 +22,9 @@ const DATA = join(HOME, '.local', 'share');
 // most 107 bytes, the most a socket's address holds.
 const SOCKET_PATH_MAX = 107;
 const SOCKET_IN_TEMPORARY = '/org.chromium.Chromium.XXXXXX/SingletonSocket'.length;
+// The room a run needs: Chromium's fresh profile takes 3 MB, and its caches grow as the portal is used. With less,
+// Chromium comes up all the same, and covers the app with one "Profile error occurred" dialog after another.
+const ROOM_NEEDED = 64 * 1024 * 1024;
 // The private folder may be removed by a run that ends just as this one opens it: it is then opened afresh.
 const OPEN_TRIES = 3;
 
@@ -60,13 +63,15 @@ export class Profile {
         name = basename(await mkdtemp(privateFolder.inside(RUN_PREFIX)));
         const profile = new Profile(privateFolder, name);
         await profile.#fill();
+        await ensureRoom(privateFolder.inside(name), privateFolder.path);
         return { profile, swept };
       } catch (error) {
         if (name !== undefined) await rm(privateFolder.inside(name), { recursive: true, force: true }).catch(() => {});
         await privateFolder.close();
         const { code, message } = error as NodeJS.ErrnoException;
         if (code === 'ENOENT' && tries < OPEN_TRIES) continue;
-        throw new HostError(`The folder ${privateFolder.path} cannot hold the run's Chromium profile (${code ?? message}): free some space there, or set TMPDIR to another folder of your own.`, { cause: error });
+        if (error instanceof HostError) throw error;
+        throw new HostError(`The folder ${privateFolder.path} cannot hold the run's Chromium profile (${code ?? message}): free some space there, or set TMPDIR to a folder on a disk with room (and unset XDG_RUNTIME_DIR, whose folder comes first).`, { cause: error });
       }
     }
   }
@@ -98,4 +103,16 @@ export class Profile {
     // Downloads go to the user's own Downloads folder, and the file dialogs know the user's folders.
     await writeFile(inside(join(CONFIG, USER_DIRS_FILE)), await userDirsText());
   }
+}
+
+// Throws HostError, with what to do, if the file system of `path` (shown as `shown`) has less room than a run needs.
+async function ensureRoom(path: string, shown: string): Promise<void> {
+  const { bavail, bsize } = await statfs(path);
+  const free = bavail * bsize;
+  if (free >= ROOM_NEEDED) return;
+  throw new HostError(`The folder ${shown} has ${megabytes(free)} MB free, and a run needs ${megabytes(ROOM_NEEDED)} MB there for Chromium's profile and caches: free some space there, or set TMPDIR to a folder on a disk with room (and unset XDG_RUNTIME_DIR, whose folder comes first).`);
+}
+
+function megabytes(bytes: number): string {
+  return (bytes / 1024 / 1024).toFixed(bytes < 1024 * 1024 ? 1 : 0);
 }
