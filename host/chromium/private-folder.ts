@@ -43,19 +43,7 @@ export async function openPrivateFolder(env: NodeJS.ProcessEnv = process.env): P
       throw new HostError(`The temporary folder ${parent} cannot hold the run's Chromium profile (${code ?? message}): set TMPDIR to a folder you can write to, or unset it.`, { cause: error });
     }
   }
-  let handle: FileHandle;
-  try {
-    handle = await open(path, constants.O_RDONLY | constants.O_DIRECTORY | constants.O_NOFOLLOW);
-  } catch (error) {
-    const link = (await lstat(path).catch(() => undefined))?.isSymbolicLink();
-    throw notOwn(path, link ? 'it is a link' : `it is not a folder (${(error as NodeJS.ErrnoException).code})`, error);
-  }
-  const info = await handle.stat();
-  const fault = info.uid !== uid ? `it belongs to user ${info.uid}` : (info.mode & 0o077) !== 0 ? `others may use it (mode ${(info.mode & 0o777).toString(8)})` : undefined;
-  if (fault) {
-    await handle.close();
-    throw notOwn(path, fault);
-  }
+  const handle = await openOwnFolder(path, 'Remove it if it is yours, or set TMPDIR to a folder of your own.');
   return {
     path,
     inside: (name) => join(`/proc/self/fd/${handle.fd}`, name),
@@ -65,6 +53,29 @@ export async function openPrivateFolder(env: NodeJS.ProcessEnv = process.env): P
       await rmdir(path).catch(() => {});
     },
   };
+}
+
+/**
+ * Opens the folder `path`, not through a link, and checks that it is this
+ * user's and nobody else's to use; throws HostError with what is wrong and
+ * `advice` where it is not.
+ */
+export async function openOwnFolder(path: string, advice: string): Promise<FileHandle> {
+  let handle: FileHandle;
+  try {
+    handle = await open(path, constants.O_RDONLY | constants.O_DIRECTORY | constants.O_NOFOLLOW);
+  } catch (error) {
+    const link = (await lstat(path).catch(() => undefined))?.isSymbolicLink();
+    throw notOwn(path, link ? 'it is a link' : `it is not a folder (${(error as NodeJS.ErrnoException).code})`, advice, error);
+  }
+  const info = await handle.stat();
+  const uid = process.getuid!();
+  const fault = info.uid !== uid ? `it belongs to user ${info.uid}` : (info.mode & 0o077) !== 0 ? `others may use it (mode ${(info.mode & 0o777).toString(8)})` : undefined;
+  if (fault) {
+    await handle.close();
+    throw notOwn(path, fault, advice);
+  }
+  return handle;
 }
 
 // Whether `path` is a folder of this user's alone, as a desktop session's runtime folder is.
@@ -83,6 +94,6 @@ async function checkParent(parent: string, uid: number): Promise<void> {
   }
 }
 
-function notOwn(path: string, fault: string, cause?: unknown): HostError {
-  return new HostError(`${path} is not a folder of your own that only you can use: ${fault}, so another user may have made it, and the run does not use it. Remove it if it is yours, or set TMPDIR to a folder of your own.`, { cause });
+function notOwn(path: string, fault: string, advice: string, cause?: unknown): HostError {
+  return new HostError(`${path} is not a folder of your own that only you can use: ${fault}, so another user may have made it, and the run does not use it. ${advice}`, { cause });
 }

@@ -9,6 +9,7 @@ import { mkdir, mkdtemp, rm, statfs, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { HostError } from '../errors';
 import { processIdentity } from '../process-identity';
+import { KeptProfile } from './kept-profile';
 import { openPrivateFolder, type PrivateFolder } from './private-folder';
 import { MARKER_FILE, PROFILE_FOLDER, RUN_PREFIX, sweepRunFolders, type SweepOutcome } from './run-sweep';
 import { USER_DIRS_FILE, userDirsText } from './user-dirs';
@@ -28,7 +29,7 @@ const ROOM_NEEDED = 64 * 1024 * 1024;
 // The private folder may be removed by a run that ends just as this one opens it: it is then opened afresh.
 const OPEN_TRIES = 3;
 
-/** A run's folder, made for this run alone, with its Chromium profile. */
+/** A run's folder, made for this run alone, with its Chromium profile: a fresh one inside it, or the kept one. */
 export class Profile {
   /** The Chromium profile folder's absolute path. */
   readonly path: string;
@@ -36,20 +37,33 @@ export class Profile {
   readonly runFolder: string;
   readonly #private: PrivateFolder;
   readonly #name: string;
+  readonly #kept: KeptProfile | undefined;
 
-  private constructor(privateFolder: PrivateFolder, name: string) {
+  private constructor(privateFolder: PrivateFolder, name: string, kept: KeptProfile | undefined) {
     this.#private = privateFolder;
     this.#name = name;
+    this.#kept = kept;
     this.runFolder = join(privateFolder.path, name);
-    this.path = join(this.runFolder, PROFILE_FOLDER);
+    this.path = kept?.path ?? join(this.runFolder, PROFILE_FOLDER);
   }
 
   /**
    * Removes what runs that have ended left in the private folder, then makes
    * this run's folder, readable by this user only; gives it with what the
-   * sweep did. Throws HostError, with what to do, if it cannot be made.
+   * sweep did. With `keepSignIn`, the profile is the kept one instead of a
+   * fresh one. Throws HostError, with what to do, if it cannot be made.
    */
-  static async create(): Promise<{ profile: Profile; swept: SweepOutcome[] }> {
+  static async create({ keepSignIn = false }: { keepSignIn?: boolean } = {}): Promise<{ profile: Profile; swept: SweepOutcome[] }> {
+    const kept = keepSignIn ? await KeptProfile.take() : undefined;
+    try {
+      return await Profile.#create(kept);
+    } catch (error) {
+      await kept?.release();
+      throw error;
+    }
+  }
+
+  static async #create(kept: KeptProfile | undefined): Promise<{ profile: Profile; swept: SweepOutcome[] }> {
     for (let tries = 1; ; tries++) {
       const privateFolder = await openPrivateFolder();
       const longest = SOCKET_PATH_MAX - SOCKET_IN_TEMPORARY - `/${RUN_PREFIX}XXXXXX`.length;
@@ -61,9 +75,10 @@ export class Profile {
       let name: string | undefined;
       try {
         name = basename(await mkdtemp(privateFolder.inside(RUN_PREFIX)));
-        const profile = new Profile(privateFolder, name);
+        const profile = new Profile(privateFolder, name, kept);
         await profile.#fill();
         await ensureRoom(privateFolder.inside(name), privateFolder.path);
+        if (kept) await ensureRoom(kept.path, kept.path);
         return { profile, swept };
       } catch (error) {
         if (name !== undefined) await rm(privateFolder.inside(name), { recursive: true, force: true }).catch(() => {});
@@ -93,13 +108,14 @@ export class Profile {
   async remove(): Promise<void> {
     await rm(this.#private.inside(this.#name), { recursive: true, force: true, maxRetries: 3 });
     await this.#private.close();
+    await this.#kept?.release();
   }
 
   // The marker first: from then on a sweep knows whose folder it is.
   async #fill(): Promise<void> {
     const inside = (path: string) => this.#private.inside(join(this.#name, path));
     await writeFile(inside(MARKER_FILE), `${processIdentity()}\n`, { mode: 0o600 });
-    for (const folder of [PROFILE_FOLDER, CONFIG, CACHE, DATA]) await mkdir(inside(folder), { recursive: true, mode: 0o700 });
+    for (const folder of [...(this.#kept ? [] : [PROFILE_FOLDER]), CONFIG, CACHE, DATA]) await mkdir(inside(folder), { recursive: true, mode: 0o700 });
     // Downloads go to the user's own Downloads folder, and the file dialogs know the user's folders.
     await writeFile(inside(join(CONFIG, USER_DIRS_FILE)), await userDirsText());
   }

@@ -57,7 +57,13 @@ async function judge(folder: PrivateFolder, name: string): Promise<string> {
   const owner = await readFile(folder.inside(join(name, MARKER_FILE)), 'utf8');
   if (identityRuns(owner)) return 'in use';
   // The run ended; a Chromium it left may still be writing into its profile.
-  const lock = await readlink(folder.inside(join(name, PROFILE_FOLDER, CHROMIUM_LOCK))).catch(() => '');
+  return (await chromiumOf(folder.inside(join(name, PROFILE_FOLDER)))) === undefined ? 'ended' : 'in use';
+}
+
+/** The process id of the Chromium on this computer that runs on the profile `profile`, by its lock there; undefined when none does. */
+export async function chromiumOf(profile: string): Promise<number | undefined> {
+  const lock = await readlink(join(profile, CHROMIUM_LOCK)).catch(() => '');
   const at = lock.lastIndexOf('-');
-  return at > 0 && lock.slice(0, at) === hostname() && isRunning(Number(lock.slice(at + 1))) ? 'in use' : 'ended';
+  const pid = Number(lock.slice(at + 1));
+  return at > 0 && lock.slice(0, at) === hostname() && isRunning(pid) ? pid : undefined;
 }

@@ -21,6 +21,8 @@ interface SessionOptions {
   readonly debuggingPort?: number;
   /** How long Chromium may take to come up. */
   readonly startLimitMs: number;
+  /** Run on the kept profile, which keeps the portal's sign-in, instead of a fresh one. */
+  readonly keepSignIn?: boolean;
 }
 
 interface Parts {
@@ -73,13 +75,13 @@ export class DesktopSession {
     this.#release().then(done, done);
   }
 
-  async #start({ executablePath, dist: built, size, headless, debuggingPort, startLimitMs }: SessionOptions): Promise<void> {
+  async #start({ executablePath, dist: built, size, headless, debuggingPort, startLimitMs, keepSignIn }: SessionOptions): Promise<void> {
     const terminal = this.#terminal;
     const parts = this.#parts;
     const signal = this.#abort.signal;
     const { dir: dist, record } = built === undefined ? await ensureBuilt(terminal, signal) : await existingBuild(built);
     if (this.#ending) return;
-    const { profile, swept } = await Profile.create();
+    const { profile, swept } = await Profile.create({ keepSignIn: keepSignIn === true });
     parts.profile = profile;
     for (const outcome of swept) {
       if ('removed' in outcome) terminal.trace(`removed ${outcome.path}, which a run that has ended left behind`);
