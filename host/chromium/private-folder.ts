@@ -8,7 +8,7 @@
 import { constants } from 'node:fs';
 import { lstat, mkdir, open, rmdir, stat, type FileHandle } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { isAbsolute, join } from 'node:path';
+import { dirname, isAbsolute, join } from 'node:path';
 import { HostError } from '../errors';
 
 /** The private folder, opened. */
@@ -23,6 +23,7 @@ export interface PrivateFolder {
 
 const NAME = 'varnold-keltrivo';
 const STICKY = 0o1000;
+const OPEN_TRIES = 3;
 
 /** Makes (where needed), checks and opens this user's private folder; a HostError says what is wrong and what to do. */
 export async function openPrivateFolder(env: NodeJS.ProcessEnv = process.env): Promise<PrivateFolder> {
@@ -31,19 +32,7 @@ export async function openPrivateFolder(env: NodeJS.ProcessEnv = process.env): P
   const parent = runtime && isAbsolute(runtime) && (await isOwnPrivate(runtime, uid)) ? runtime : tmpdir();
   const path = join(parent, parent === runtime ? NAME : `${NAME}-${uid}`);
   if (parent !== runtime) await checkParent(parent, uid);
-  try {
-    await mkdir(path, { mode: 0o700 });
-  } catch (error) {
-    const { code, message } = error as NodeJS.ErrnoException;
-    if (code === 'EEXIST') {
-      // Made by an earlier run, or by someone else: the checks below tell.
-    } else if (parent === runtime) {
-      throw new HostError(`The runtime folder ${parent} cannot hold the run's Chromium profile (${code ?? message}): free space there, or unset XDG_RUNTIME_DIR to use the temporary folder.`, { cause: error });
-    } else {
-      throw new HostError(`The temporary folder ${parent} cannot hold the run's Chromium profile (${code ?? message}): set TMPDIR to a folder you can write to, or unset it.`, { cause: error });
-    }
-  }
-  const handle = await openOwnFolder(path, 'Remove it if it is yours, or set TMPDIR to a folder of your own.');
+  const handle = await makeAndOpen(path, parent === runtime ? 'runtime' : 'temporary');
   return {
     path,
     inside: (name) => join(`/proc/self/fd/${handle.fd}`, name),
@@ -53,6 +42,29 @@ export async function openPrivateFolder(env: NodeJS.ProcessEnv = process.env): P
       await rmdir(path).catch(() => {});
     },
   };
+}
+
+// A run that ends removes the folder once it is empty, which may come between its making and its opening here: it is then made again.
+async function makeAndOpen(path: string, kind: 'runtime' | 'temporary'): Promise<FileHandle> {
+  for (let tries = 1; ; tries++) {
+    try {
+      await mkdir(path, { mode: 0o700 });
+    } catch (error) {
+      const { code, message } = error as NodeJS.ErrnoException;
+      // EEXIST: made by an earlier run, or by someone else; the checks tell.
+      if (code !== 'EEXIST') {
+        throw new HostError(kind === 'runtime'
+          ? `The runtime folder ${dirname(path)} cannot hold the run's Chromium profile (${code ?? message}): free space there, or unset XDG_RUNTIME_DIR to use the temporary folder.`
+          : `The temporary folder ${dirname(path)} cannot hold the run's Chromium profile (${code ?? message}): set TMPDIR to a folder you can write to, or unset it.`, { cause: error });
+      }
+    }
+    try {
+      return await openOwnFolder(path, 'Remove it if it is yours, or set TMPDIR to a folder of your own.');
+    } catch (error) {
+      if (tries < OPEN_TRIES && ((error as Error).cause as NodeJS.ErrnoException | undefined)?.code === 'ENOENT') continue;
+      throw error;
+    }
+  }
 }
 
 /**
