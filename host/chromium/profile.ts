@@ -6,6 +6,7 @@
 // was killed could not remove its own, so each run first removes those whose
 // run has ended: never a live run's.
 import { mkdir, mkdtemp, rm, statfs, writeFile } from 'node:fs/promises';
+import { homedir } from 'node:os';
 import { basename, join } from 'node:path';
 import { HostError } from '../errors';
 import { processIdentity } from '../process-identity';
@@ -95,6 +96,8 @@ export class Profile {
   chromiumEnvironment(): NodeJS.ProcessEnv {
     return {
       ...process.env,
+      // Without XAUTHORITY, an X client looks for its key to the display in ~/.Xauthority (ssh -X leaves it so): the user's own.
+      XAUTHORITY: process.env.XAUTHORITY || join(process.env.HOME || homedir(), '.Xauthority'),
       HOME: join(this.runFolder, HOME),
       XDG_CONFIG_HOME: join(this.runFolder, CONFIG),
       XDG_CACHE_HOME: join(this.runFolder, CACHE),

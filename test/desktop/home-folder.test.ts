@@ -5,16 +5,20 @@
 // folder as the desktop names it, and a crash dump only where the user asks
 // for one. Driven through puppeteer-core, which leaves Chromium's downloads
 // as the program set them.
+import { execFile, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { promisify } from 'node:util';
 import puppeteer, { type Browser } from 'puppeteer-core';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { useBuiltApp } from './support/built-app';
 import { START_BUTTON } from './support/device-on-screen';
 import { deviceCommand, DeviceProcess } from './support/device-process';
 
+const run = promisify(execFile);
 const builtDir = useBuiltApp();
 let home: string;
 beforeEach(async () => (home = await mkdtemp(join(tmpdir(), 'home-folder-test-'))));
@@ -89,4 +93,24 @@ it.each([
   expect(left.filter((path) => path.endsWith('.dmp'))).toEqual(kept ? [expect.stringMatching(/^dumps\/pending\/[\w-]+\.dmp$/)] : []);
   expect(left.filter((path) => !path.startsWith('dumps'))).toEqual([]);
   expect(existsSync(dirname(device.stderr.match(/profile folder (\S+)/)![1]!))).toBe(false);
+});
+
+it('lets Chromium find the key to the X display in the user\'s own ~/.Xauthority, as ssh -X leaves it', { timeout: 60_000 }, async () => {
+  const cookie = randomBytes(16).toString('hex');
+  // The server takes every key in its file; the client's file names the display, known once the server has picked one.
+  const serverKeys = join(home, 'server-keys');
+  await run('xauth', ['-f', serverKeys, 'add', ':0', 'MIT-MAGIC-COOKIE-1', cookie]);
+  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-auth', serverKeys, '-nolisten', 'tcp', '-screen', '0', '1280x1024x24'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+  try {
+    const display = await new Promise<string>((done) => xvfb.stdio[3]!.once('data', (data: Buffer) => done(`:${data.toString().trim()}`)));
+    await run('xauth', ['-f', join(home, '.Xauthority'), 'add', display, 'MIT-MAGIC-COOKIE-1', cookie]);
+    const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, DISPLAY: display };
+    for (const name of ['XAUTHORITY', 'XDG_CONFIG_HOME', 'XDG_CACHE_HOME', 'XDG_DATA_HOME']) delete env[name];
+    const device = new DeviceProcess(...deviceCommand([`--dist=${builtDir()}`]), env);
+    const outcome = await Promise.race([device.waitForStderr(/the app is up/).then(() => 'up'), device.ended]);
+    await device.stop();
+    expect(outcome).toBe('up');
+  } finally {
+    xvfb.kill();
+  }
 });
