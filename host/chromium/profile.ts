@@ -39,6 +39,7 @@ export class Profile {
   readonly #private: PrivateFolder;
   readonly #name: string;
   readonly #kept: KeptProfile | undefined;
+  #removal: Promise<void> | undefined;
 
   private constructor(privateFolder: PrivateFolder, name: string, kept: KeptProfile | undefined) {
     this.#private = privateFolder;
@@ -107,11 +108,18 @@ export class Profile {
     };
   }
 
-  /** Removes the run's folder and everything Chromium wrote into it. */
-  async remove(): Promise<void> {
-    await rm(this.#private.inside(this.#name), { recursive: true, force: true, maxRetries: 3 });
-    await this.#private.close();
-    await this.#kept?.release();
+  /** Removes the run's folder and everything Chromium wrote into it; later calls wait for the same removal. */
+  remove(): Promise<void> {
+    // Once, since the private folder's handle, through which the folder is reached, is closed after it.
+    this.#removal ??= (async () => {
+      try {
+        await rm(this.#private.inside(this.#name), { recursive: true, force: true, maxRetries: 3 });
+      } finally {
+        await this.#private.close();
+        await this.#kept?.release();
+      }
+    })();
+    return this.#removal;
   }
 
   // The marker first: from then on a sweep knows whose folder it is.
