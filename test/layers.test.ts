@@ -13,6 +13,7 @@ const LAYERS = [
   'platform/protocol', 'platform/device', 'platform/system', 'platform/tabs', 'platform/toolkit', 'brand', 'src', 'boot.ts',
   'build-plugins',
   'host/errors.ts', 'host/terminal.ts', 'host/project-root.ts', 'host/time-limit.ts', 'host/app-version.ts',
+  'host/data-home.ts', 'host/process-identity.ts', 'host/pid-lock.ts',
   'host/devtools', 'host/chromium', 'host/tabs', 'host/app', 'host/desktop-entry', 'host/session', 'host/cli',
   'test/support', 'bench',
 ];

@@ -4,7 +4,7 @@
 // that nobody else can use, and that one run at a time uses, by its lock.
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { dataHome } from '../desktop-entry/install';
+import { dataHome } from '../data-home';
 import { HostError } from '../errors';
 import { PidLock } from '../pid-lock';
 import { openOwnFolder } from './private-folder';
