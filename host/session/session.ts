@@ -22,7 +22,7 @@ interface SessionOptions {
   /** How long Chromium may take to come up. */
   readonly startLimitMs: number;
   /** Run on the kept profile, which keeps the portal's sign-in, instead of a fresh one. */
-  readonly keepSignIn?: boolean;
+  readonly keepSignIn: boolean;
 }
 
 interface Parts {
@@ -81,7 +81,7 @@ export class DesktopSession {
     const signal = this.#abort.signal;
     const { dir: dist, record } = built === undefined ? await ensureBuilt(terminal, signal) : await existingBuild(built);
     if (this.#ending) return;
-    const { profile, swept } = await Profile.create({ keepSignIn: keepSignIn === true });
+    const { profile, swept } = await Profile.create({ keepSignIn });
     parts.profile = profile;
     for (const outcome of swept) {
       if ('removed' in outcome) terminal.trace(`removed ${outcome.path}, which a run that has ended left behind`);
