@@ -159,3 +159,20 @@ describe('things in the private folder that no run provably made', () => {
     expect(existsSync(join(privateFolder, 'run-unmarked', 'paper.txt'))).toBe(true);
   });
 });
+
+describe('the private folder', () => {
+  it.each([
+    ['in the runtime folder, where that is the user\'s alone', 0o700, (runtime: string) => join(runtime, 'varnold-keltrivo')],
+    ['in the temporary folder, where the runtime folder is open to others', 0o755, () => join(shared, `varnold-keltrivo-${process.getuid?.()}`)],
+  ])('is %s, and goes with the last run', { timeout: 60_000 }, async (_, mode, place) => {
+    const runtime = join(shared, 'runtime');
+    await mkdir(runtime);
+    await chmod(runtime, mode);
+    const run = await startDevice({ dist: builtDir(), env: { ...environment(shared), XDG_RUNTIME_DIR: runtime } });
+    await run.stop();
+    expect(run.profile).toMatch(new RegExp(`^${place(runtime)}/run-\\w{6}/profile$`));
+    // The desktop's settings service keeps its runtime file there (dconf/), as it does for every program of the session.
+    expect((await readdir(runtime)).filter((name) => name !== 'dconf')).toEqual([]);
+    expect(await readdir(shared)).toEqual(['runtime']);
+  });
+});
