@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { UsageError } from '../errors';
-import { PHONE_SIZE, parseOptions } from './options';
+import { PHONE_SIZE, parseOptions, USAGE } from './options';
 
 /** The phone size as --size takes it. */
 const PHONE = `${PHONE_SIZE.width}x${PHONE_SIZE.height}`;
@@ -58,5 +58,12 @@ describe('parseOptions', () => {
   ])('refuses %s', (_, argv, message) => {
     expect(() => parseOptions(argv)).toThrow(UsageError);
     expect(() => parseOptions(argv)).toThrow(message);
+  });
+});
+
+describe('the usage', () => {
+  it('says that a DevTools port lets every user of the computer drive the app, and what --keep-sign-in keeps', () => {
+    expect(USAGE.replace(/\s+/g, ' ')).toContain('Any user of this computer can then drive the app and read the portal\'s pages, the teacher\'s signed-in ones too');
+    expect(USAGE).toMatch(/--keep-sign-in +keep the portal's sign-in between runs/);
   });
 });
