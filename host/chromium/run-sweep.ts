@@ -27,7 +27,8 @@ export async function sweepRunFolders(folder: PrivateFolder): Promise<SweepOutco
   const outcomes: SweepOutcome[] = [];
   for (const name of await readdir(folder.inside('.')).catch(() => [])) {
     const path = join(folder.path, name);
-    const verdict = await judge(folder, name);
+    // What cannot be read is going meanwhile (another run removing its own folder), or not ours to judge.
+    const verdict = await judge(folder, name).catch(() => 'in use');
     if (verdict === 'in use') continue;
     if (verdict !== 'ended' && verdict !== 'empty') {
       outcomes.push({ path, leftAlone: verdict });
