@@ -6,7 +6,7 @@
 // handle opened without following a link, and used through that handle, so
 // that what was checked is what is used.
 import { constants } from 'node:fs';
-import { lstat, mkdir, open, rmdir, stat, type FileHandle } from 'node:fs/promises';
+import { lstat, mkdir, open, rmdir, stat, statfs, type FileHandle } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, isAbsolute, join } from 'node:path';
 import { HostError } from '../errors';
@@ -21,6 +21,11 @@ export interface PrivateFolder {
   close(): Promise<void>;
 }
 
+/**
+ * The room a run needs: Chromium's fresh profile takes 3 MB, and its caches grow as the portal is used. With less,
+ * Chromium comes up all the same, and covers the app with one "Profile error occurred" dialog after another.
+ */
+export const ROOM_NEEDED = 64 * 1024 * 1024;
 const NAME = 'varnold-keltrivo';
 const STICKY = 0o1000;
 const OPEN_TRIES = 3;
@@ -29,7 +34,8 @@ const OPEN_TRIES = 3;
 export async function openPrivateFolder(env: NodeJS.ProcessEnv = process.env): Promise<PrivateFolder> {
   const uid = process.getuid!();
   const runtime = env.XDG_RUNTIME_DIR;
-  const parent = runtime && isAbsolute(runtime) && (await isOwnPrivate(runtime, uid)) ? runtime : tmpdir();
+  // A runtime folder is often small (a tenth of the memory): one without room for a run leaves it to the temporary folder.
+  const parent = runtime && isAbsolute(runtime) && (await isOwnPrivate(runtime, uid)) && (await roomIn(runtime)) >= ROOM_NEEDED ? runtime : tmpdir();
   const path = join(parent, parent === runtime ? NAME : `${NAME}-${uid}`);
   if (parent !== runtime) await checkParent(parent, uid);
   const handle = await makeAndOpen(path, parent === runtime ? 'runtime' : 'temporary');
@@ -88,6 +94,12 @@ export async function openOwnFolder(path: string, advice: string): Promise<FileH
     throw notOwn(path, fault, advice);
   }
   return handle;
+}
+
+/** The bytes free for this user on the file system of `path`. */
+export async function roomIn(path: string): Promise<number> {
+  const { bavail, bsize } = await statfs(path);
+  return bavail * bsize;
 }
 
 // Whether `path` is a folder of this user's alone, as a desktop session's runtime folder is.

@@ -5,13 +5,13 @@
 // socket stay there too. The folder goes when the program ends. A run that
 // was killed could not remove its own, so each run first removes those whose
 // run has ended: never a live run's.
-import { mkdir, mkdtemp, rm, statfs, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { basename, join } from 'node:path';
 import { HostError } from '../errors';
 import { processIdentity } from '../process-identity';
 import { KeptProfile } from './kept-profile';
-import { openPrivateFolder, type PrivateFolder } from './private-folder';
+import { openPrivateFolder, type PrivateFolder, ROOM_NEEDED, roomIn } from './private-folder';
 import { MARKER_FILE, PROFILE_FOLDER, RUN_PREFIX, sweepRunFolders, type SweepOutcome } from './run-sweep';
 import { USER_DIRS_FILE, userDirsText } from './user-dirs';
 
@@ -24,9 +24,7 @@ const DATA = join(HOME, '.local', 'share');
 // most 107 bytes, the most a socket's address holds.
 const SOCKET_PATH_MAX = 107;
 const SOCKET_IN_TEMPORARY = '/org.chromium.Chromium.XXXXXX/SingletonSocket'.length;
-// The room a run needs: Chromium's fresh profile takes 3 MB, and its caches grow as the portal is used. With less,
-// Chromium comes up all the same, and covers the app with one "Profile error occurred" dialog after another.
-const ROOM_NEEDED = 64 * 1024 * 1024;
+const TEMPORARY_ADVICE = 'free some space there, or set TMPDIR to a folder on a disk with room.';
 // The private folder may be removed by a run that ends just as this one opens it: it is then opened afresh.
 const OPEN_TRIES = 3;
 
@@ -79,8 +77,8 @@ export class Profile {
         name = basename(await mkdtemp(privateFolder.inside(RUN_PREFIX)));
         const profile = new Profile(privateFolder, name, kept);
         await profile.#fill();
-        await ensureRoom(privateFolder.inside(name), privateFolder.path);
-        if (kept) await ensureRoom(kept.path, kept.path);
+        await ensureRoom(privateFolder.inside(name), privateFolder.path, TEMPORARY_ADVICE);
+        if (kept) await ensureRoom(kept.path, kept.path, 'free some space there, or set XDG_DATA_HOME to a data folder on a disk with room.');
         return { profile, swept };
       } catch (error) {
         if (name !== undefined) await rm(privateFolder.inside(name), { recursive: true, force: true }).catch(() => {});
@@ -88,7 +86,7 @@ export class Profile {
         const { code, message } = error as NodeJS.ErrnoException;
         if (code === 'ENOENT' && tries < OPEN_TRIES) continue;
         if (error instanceof HostError) throw error;
-        throw new HostError(`The folder ${privateFolder.path} cannot hold the run's Chromium profile (${code ?? message}): free some space there, or set TMPDIR to a folder on a disk with room (and unset XDG_RUNTIME_DIR, whose folder comes first).`, { cause: error });
+        throw new HostError(`The folder ${privateFolder.path} cannot hold the run's Chromium profile (${code ?? message}): ${TEMPORARY_ADVICE}`, { cause: error });
       }
     }
   }
@@ -132,12 +130,11 @@ export class Profile {
   }
 }
 
-// Throws HostError, with what to do, if the file system of `path` (shown as `shown`) has less room than a run needs.
-async function ensureRoom(path: string, shown: string): Promise<void> {
-  const { bavail, bsize } = await statfs(path);
-  const free = bavail * bsize;
+// Throws HostError, with `advice`, if the file system of `path` (shown as `shown`) has less room than a run needs.
+async function ensureRoom(path: string, shown: string, advice: string): Promise<void> {
+  const free = await roomIn(path);
   if (free >= ROOM_NEEDED) return;
-  throw new HostError(`The folder ${shown} has ${megabytes(free)} MB free, and a run needs ${megabytes(ROOM_NEEDED)} MB there for Chromium's profile and caches: free some space there, or set TMPDIR to a folder on a disk with room (and unset XDG_RUNTIME_DIR, whose folder comes first).`);
+  throw new HostError(`The folder ${shown} has ${megabytes(free)} MB free, and a run needs ${megabytes(ROOM_NEEDED)} MB there for Chromium's profile and caches: ${advice}`);
 }
 
 function megabytes(bytes: number): string {

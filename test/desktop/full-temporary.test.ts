@@ -15,13 +15,16 @@ let folder: string;
 beforeEach(async () => (folder = await mkdtemp(join(tmpdir(), 'ft-'))));
 afterEach(() => rm(folder, { recursive: true, force: true }));
 
-/** Runs the program with TMPDIR on a fresh tmpfs of `size` (as mount's size= takes it), after `fill`, a shell command run there first. */
-function runOnSmallFolder(size: string, fill: string): DeviceProcess {
-  const [node, args] = deviceCommand(['--headless', `--dist=${builtDir()}`]);
-  const script = `mount -t tmpfs -o size=${size} tmpfs "$0" && cd "$0" && ${fill} && cd - >/dev/null && exec "$@"`;
-  const env: NodeJS.ProcessEnv = { ...process.env, TMPDIR: folder };
-  delete env.XDG_RUNTIME_DIR;
-  return new DeviceProcess('unshare', ['--mount', '--propagation', 'private', 'sh', '-c', script, folder, node, ...args], env);
+/**
+ * Runs the program with a fresh tmpfs of `size` (as mount's size= takes it) as its temporary folder, or as its
+ * runtime folder with the temporary folder beside it, after `fill`, a shell command run there first.
+ */
+function runOnSmallFolder(size: string, fill: string, as: 'TMPDIR' | 'XDG_RUNTIME_DIR' = 'TMPDIR'): DeviceProcess {
+  const [node, args] = deviceCommand(['--headless', '--verbose', `--dist=${builtDir()}`]);
+  const small = join(folder, 'small');
+  const script = `mkdir "$0" && mount -t tmpfs -o size=${size},mode=700 tmpfs "$0" && cd "$0" && ${fill} && cd - >/dev/null && exec "$@"`;
+  const env: NodeJS.ProcessEnv = { ...process.env, TMPDIR: as === 'TMPDIR' ? small : folder, XDG_RUNTIME_DIR: as === 'XDG_RUNTIME_DIR' ? small : '' };
+  return new DeviceProcess('unshare', ['--mount', '--propagation', 'private', 'sh', '-c', script, small, node, ...args], env);
 }
 
 describe.skipIf(process.getuid?.() !== 0)('a temporary folder without room, as root', () => {
@@ -36,5 +39,13 @@ describe.skipIf(process.getuid?.() !== 0)('a temporary folder without room, as r
     expect(device.stderr).toContain(said);
     expect(device.stderr).toMatch(/free some space there, or set TMPDIR to a folder on a disk with room/);
     expect(device.stderr).not.toMatch(/internal error|    at /);
+  });
+
+  it('leaves a runtime folder without room to the temporary folder', { timeout: 60_000 }, async () => {
+    const device = runOnSmallFolder('4m', 'true', 'XDG_RUNTIME_DIR');
+    const [, profile] = await device.waitForStderr(/profile folder (\S+)/);
+    await device.waitForStderr(/the app is up/);
+    await device.stop();
+    expect(profile).toMatch(new RegExp(`^${folder}/varnold-keltrivo-0/run-\\w{6}/profile$`));
   });
 });
