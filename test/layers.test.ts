@@ -22,6 +22,7 @@ const LAYERS = [
   'src', 'boot.ts',
   'build-plugins', 'vite.config.ts',
   'host/errors.ts', 'host/terminal.ts', 'host/project-root.ts', 'host/time-limit.ts', 'host/app-version.ts',
+  'host/data-home.ts', 'host/process-identity.ts', 'host/pid-lock.ts',
   'host/devtools', 'host/chromium', 'host/tabs', 'host/app', 'host/desktop-entry', 'host/session', 'host/cli',
   'bin', 'test/support', 'test/browser/fixture', 'vitest.config.ts', 'test', 'scripts', 'bench',
 ];

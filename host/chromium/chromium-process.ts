@@ -19,11 +19,11 @@ const STDERR_KEPT = 2_000;
 // How long a Chromium whose pipe broke has to be heard ending.
 const EXIT_GRACE_MS = 1_000;
 
-/** Spawns Chromium with `args`; resolves once the process exists, rejects with what to do if it cannot be run. */
-export function spawnChromium(executablePath: string, args: readonly string[]): Promise<ChromiumProcess> {
+/** Spawns Chromium with `args` in the environment `env`; resolves once the process exists, rejects with what to do if it cannot be run. */
+export function spawnChromium(executablePath: string, args: readonly string[], env: NodeJS.ProcessEnv): Promise<ChromiumProcess> {
   // Standard input and output are the program's own; fds 3 and 4 are the DevTools pipe. A process group of its own,
   // so that killing Chromium kills its helpers with it.
-  const child = spawn(executablePath, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], detached: true });
+  const child = spawn(executablePath, args, { env, stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], detached: true });
   let tail = '';
   child.stderr!.setEncoding('utf8').on('data', (text: string) => (tail = (tail + text).slice(-STDERR_KEPT)));
   const transport = new PipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable);

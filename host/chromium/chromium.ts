@@ -79,7 +79,7 @@ export class Chromium {
       ...(headless ? ['--headless'] : []),
       `--app=${appUrl}`,
     ];
-    const launched = await spawnChromium(executablePath, args);
+    const launched = await spawnChromium(executablePath, args, profile.chromiumEnvironment());
     const devtools = new Connection(launched.transport);
     const up = (async () => {
       const browser = devtools.browser;

@@ -1,99 +1,142 @@
-// The fresh Chromium profile of one run: a private temporary folder that
-// nothing else can read, removed when the program ends, with the folder of
-// the socket Chromium keeps beside it. A run that was killed could not remove
-// its own, so each run first removes those whose run has ended: never a live
-// run's.
-import { chmod, mkdtemp, readdir, readFile, readlink, rm, stat, writeFile } from 'node:fs/promises';
-import { hostname, tmpdir } from 'node:os';
-import { basename, dirname, join } from 'node:path';
+// The run's folder: everything Chromium writes during one run, in a folder of
+// the user's private folder that nothing else can read: the fresh Chromium
+// profile, and the home, configuration, cache and temporary folders Chromium
+// is given, so that its crash reports, its caches and the folder of its
+// socket stay there too. The folder goes when the program ends. A run that
+// was killed could not remove its own, so each run first removes those whose
+// run has ended: never a live run's.
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { homedir } from 'node:os';
+import { basename, join } from 'node:path';
 import { HostError } from '../errors';
+import { processIdentity } from '../process-identity';
+import { KeptProfile } from './kept-profile';
+import { openPrivateFolder, type PrivateFolder, ROOM_NEEDED, roomIn } from './private-folder';
+import { MARKER_FILE, PROFILE_FOLDER, RUN_PREFIX, sweepRunFolders, type SweepOutcome } from './run-sweep';
+import { USER_DIRS_FILE, userDirsText } from './user-dirs';
 
-const PREFIX = 'varnold-keltrivo-profile-';
-// The program's process id, written into the folder as soon as it exists.
-const OWNER_FILE = 'run.pid';
-// Chromium's own lock in its profile: a link to "HOST-PID" while that Chromium runs.
-const CHROMIUM_LOCK = 'SingletonLock';
-// Chromium's link from its profile to the socket it makes in a temporary folder of its own.
-const CHROMIUM_SOCKET = 'SingletonSocket';
-const SOCKET_FOLDER = /^\.?org\.chromium\.Chromium\.\w+$/;
-// A folder this young may belong to a run that has not yet written its owner.
-const SETTLING_MS = 60_000;
+// Chromium's folders inside the run's folder, as its environment names them.
+const HOME = 'home';
+const CONFIG = join(HOME, '.config');
+const CACHE = join(HOME, '.cache');
+const DATA = join(HOME, '.local', 'share');
+// Chromium's socket, in a folder it makes in its temporary folder (the run's folder itself), must have a path of at
+// most 107 bytes, the most a socket's address holds.
+const SOCKET_PATH_MAX = 107;
+const SOCKET_IN_TEMPORARY = '/org.chromium.Chromium.XXXXXX/SingletonSocket'.length;
+const TEMPORARY_ADVICE = 'free some space there, or set TMPDIR to a folder on a disk with room.';
+// The private folder may be removed by a run that ends just as this one opens it: it is then opened afresh.
+const OPEN_TRIES = 3;
 
-/** A profile folder made for this run alone. */
+/** A run's folder, made for this run alone, with its Chromium profile: a fresh one inside it, or the kept one. */
 export class Profile {
-  /** The folder's absolute path. */
+  /** The Chromium profile folder's absolute path. */
   readonly path: string;
+  /** The run's folder, which holds the profile and Chromium's other folders. */
+  readonly runFolder: string;
+  readonly #private: PrivateFolder;
+  readonly #name: string;
+  readonly #kept: KeptProfile | undefined;
+  #removal: Promise<void> | undefined;
 
-  private constructor(path: string) {
-    this.path = path;
+  private constructor(privateFolder: PrivateFolder, name: string, kept: KeptProfile | undefined) {
+    this.#private = privateFolder;
+    this.#name = name;
+    this.#kept = kept;
+    this.runFolder = join(privateFolder.path, name);
+    this.path = kept?.path ?? join(this.runFolder, PROFILE_FOLDER);
   }
 
-  /** Makes a new, empty profile folder readable by this user only; throws HostError, with what to do, if the temporary folder cannot hold it. */
-  static async create(): Promise<Profile> {
-    let path: string;
+  /**
+   * Removes what runs that have ended left in the private folder, then makes
+   * this run's folder, readable by this user only; gives it with what the
+   * sweep did. With `keepSignIn`, the profile is the kept one instead of a
+   * fresh one. Throws HostError, with what to do, if it cannot be made.
+   */
+  static async create({ keepSignIn = false }: { keepSignIn?: boolean } = {}): Promise<{ profile: Profile; swept: SweepOutcome[] }> {
+    const kept = keepSignIn ? await KeptProfile.take() : undefined;
     try {
-      path = await mkdtemp(join(tmpdir(), PREFIX));
-      // mkdtemp already makes it 0700; saying so keeps it private whatever the platform's default.
-      await chmod(path, 0o700);
-      await writeFile(join(path, OWNER_FILE), `${process.pid}\n`);
+      return await Profile.#create(kept);
     } catch (error) {
-      const { code, message } = error as NodeJS.ErrnoException;
-      throw new HostError(`The temporary folder ${tmpdir()} cannot hold the run's Chromium profile (${code ?? message}): set TMPDIR to a folder you can write to, or unset it.`, { cause: error });
+      await kept?.release();
+      throw error;
     }
-    return new Profile(path);
   }
 
-  /** Removes the profile folders that runs which have ended left behind in the temporary folder; gives their paths. */
-  static async sweep(): Promise<string[]> {
-    const entries = await readdir(tmpdir()).catch(() => []);
-    const swept: string[] = [];
-    for (const name of entries.filter((entry) => entry.startsWith(PREFIX))) {
-      const path = join(tmpdir(), name);
-      if (await inUse(path)) continue;
-      await removeProfile(path).then(() => swept.push(path), () => {});
+  static async #create(kept: KeptProfile | undefined): Promise<{ profile: Profile; swept: SweepOutcome[] }> {
+    for (let tries = 1; ; tries++) {
+      const privateFolder = await openPrivateFolder();
+      const longest = SOCKET_PATH_MAX - SOCKET_IN_TEMPORARY - `/${RUN_PREFIX}XXXXXX`.length;
+      if (Buffer.byteLength(privateFolder.path) > longest) {
+        await privateFolder.close();
+        throw new HostError(`The path of ${privateFolder.path} is too long for Chromium's socket inside it (at most ${longest} bytes): set TMPDIR to a shorter one, such as /tmp.`);
+      }
+      const swept = await sweepRunFolders(privateFolder);
+      let name: string | undefined;
+      try {
+        name = basename(await mkdtemp(privateFolder.inside(RUN_PREFIX)));
+        const profile = new Profile(privateFolder, name, kept);
+        await profile.#fill();
+        await ensureRoom(privateFolder.inside(name), privateFolder.path, TEMPORARY_ADVICE);
+        if (kept) await ensureRoom(kept.path, kept.path, 'free some space there, or set XDG_DATA_HOME to a data folder on a disk with room.');
+        return { profile, swept };
+      } catch (error) {
+        if (name !== undefined) await rm(privateFolder.inside(name), { recursive: true, force: true }).catch(() => {});
+        await privateFolder.close();
+        const { code, message } = error as NodeJS.ErrnoException;
+        if (code === 'ENOENT' && tries < OPEN_TRIES) continue;
+        if (error instanceof HostError) throw error;
+        throw new HostError(`The folder ${privateFolder.path} cannot hold the run's Chromium profile (${code ?? message}): ${TEMPORARY_ADVICE}`, { cause: error });
+      }
     }
-    return swept;
   }
 
-  /** Removes the folder and everything Chromium wrote into it, and beside it. */
-  async remove(): Promise<void> {
-    await removeProfile(this.path);
+  /** Chromium's environment: the program's own, with Chromium's home, configuration, cache, data and temporary folders inside the run's folder. */
+  chromiumEnvironment(): NodeJS.ProcessEnv {
+    return {
+      ...process.env,
+      // Without XAUTHORITY, an X client looks for its key to the display in ~/.Xauthority (ssh -X leaves it so): the user's own.
+      XAUTHORITY: process.env.XAUTHORITY || join(process.env.HOME || homedir(), '.Xauthority'),
+      HOME: join(this.runFolder, HOME),
+      XDG_CONFIG_HOME: join(this.runFolder, CONFIG),
+      XDG_CACHE_HOME: join(this.runFolder, CACHE),
+      XDG_DATA_HOME: join(this.runFolder, DATA),
+      // Chromium makes the folder of its socket in its temporary folder.
+      TMPDIR: this.runFolder,
+    };
+  }
+
+  /** Removes the run's folder and everything Chromium wrote into it; later calls wait for the same removal. */
+  remove(): Promise<void> {
+    // Once, since the private folder's handle, through which the folder is reached, is closed after it.
+    this.#removal ??= (async () => {
+      try {
+        await rm(this.#private.inside(this.#name), { recursive: true, force: true, maxRetries: 3 });
+      } finally {
+        await this.#private.close();
+        await this.#kept?.release();
+      }
+    })();
+    return this.#removal;
+  }
+
+  // The marker first: from then on a sweep knows whose folder it is.
+  async #fill(): Promise<void> {
+    const inside = (path: string) => this.#private.inside(join(this.#name, path));
+    await writeFile(inside(MARKER_FILE), `${processIdentity()}\n`, { mode: 0o600 });
+    for (const folder of [...(this.#kept ? [] : [PROFILE_FOLDER]), CONFIG, CACHE, DATA]) await mkdir(inside(folder), { recursive: true, mode: 0o700 });
+    // Downloads go to the user's own Downloads folder, and the file dialogs know the user's folders.
+    await writeFile(inside(join(CONFIG, USER_DIRS_FILE)), await userDirsText());
   }
 }
 
-async function removeProfile(path: string): Promise<void> {
-  const socket = await readlink(join(path, CHROMIUM_SOCKET)).catch(() => '');
-  const socketFolder = dirname(socket);
-  // Only a folder of Chromium's own making, beside the profile.
-  if (socket && dirname(socketFolder) === dirname(path) && SOCKET_FOLDER.test(basename(socketFolder))) {
-    await rm(socketFolder, { recursive: true, force: true });
-  }
-  await rm(path, { recursive: true, force: true, maxRetries: 3 });
+// Throws HostError, with `advice`, if the file system of `path` (shown as `shown`) has less room than a run needs.
+async function ensureRoom(path: string, shown: string, advice: string): Promise<void> {
+  const free = await roomIn(path);
+  if (free >= ROOM_NEEDED) return;
+  throw new HostError(`The folder ${shown} has ${megabytes(free)} MB free, and a run needs ${megabytes(ROOM_NEEDED)} MB there for Chromium's profile and caches: ${advice}`);
 }
 
-// Whether a run, or the Chromium it started, may still use the folder. Anything that cannot be read counts as in use.
-async function inUse(path: string): Promise<boolean> {
-  try {
-    const info = await stat(path);
-    if (!info.isDirectory() || info.uid !== process.getuid?.()) return true;
-    const owner = Number((await readFile(join(path, OWNER_FILE), 'utf8').catch(() => '')).trim());
-    if (!owner) return Date.now() - info.mtimeMs < SETTLING_MS;
-    if (isRunning(owner)) return true;
-    const lock = await readlink(join(path, CHROMIUM_LOCK)).catch(() => '');
-    const [lockHost, lockPid] = [lock.slice(0, lock.lastIndexOf('-')), Number(lock.slice(lock.lastIndexOf('-') + 1))];
-    return lockHost === hostname() && isRunning(lockPid);
-  } catch {
-    return true;
-  }
-}
-
-function isRunning(pid: number): boolean {
-  if (!Number.isInteger(pid) || pid <= 0) return false;
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    // EPERM: a process of another user's has that id; it is running.
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
+function megabytes(bytes: number): string {
+  return (bytes / 1024 / 1024).toFixed(bytes < 1024 * 1024 ? 1 : 0);
 }

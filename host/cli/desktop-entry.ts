@@ -15,12 +15,17 @@ export type DesktopEntryAction = 'install' | 'remove';
 /** The desktop program, as a desktop entry runs it: Node.js and the launcher, both by absolute paths. */
 const PROGRAM = [process.execPath, join(PROJECT_ROOT, 'bin', 'varnold-keltrivo.mjs')];
 
-/** Installs or removes the desktop entry in the user's data folder, says on standard output what it changed, and gives the exit status; a HostError says what failed. */
-export async function desktopEntryCommand(action: DesktopEntryAction): Promise<number> {
+/**
+ * Installs or removes the desktop entry in the user's data folder, says on
+ * standard output what it changed, and gives the exit status; a HostError
+ * says what failed. With `keepSignIn`, the entry's runs keep the portal's sign-in.
+ */
+export async function desktopEntryCommand(action: DesktopEntryAction, { keepSignIn }: { keepSignIn: boolean }): Promise<number> {
   const home = dataHome();
   if (action === 'install') {
-    const written = await installDesktopEntry(home, PROGRAM, await drawIcons());
-    process.stdout.write(`Installed the desktop entry, which runs ${PROGRAM.join(' ')}:\n${list(written)}Take it away again with --remove-desktop-entry.\n`);
+    const command = [...PROGRAM, ...(keepSignIn ? ['--keep-sign-in'] : [])];
+    const written = await installDesktopEntry(home, command, await drawIcons());
+    process.stdout.write(`Installed the desktop entry, which runs ${command.join(' ')}:\n${list(written)}Take it away again with --remove-desktop-entry.\n`);
   } else {
     const removed = await removeDesktopEntry(home);
     process.stdout.write(removed.length > 0 ? `Removed the desktop entry:\n${list(removed)}` : `No desktop entry is installed in ${home}; nothing was removed.\n`);

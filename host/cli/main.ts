@@ -18,7 +18,7 @@ async function main(argv: readonly string[]): Promise<number> {
   if (typeof options === 'number') return options;
   const terminal = new Terminal({ name: 'device', verbose: options.verbose });
   const { desktopEntry, version, dist } = options;
-  if (desktopEntry) return withNoteOnFailure(terminal, () => desktopEntryCommand(desktopEntry));
+  if (desktopEntry) return withNoteOnFailure(terminal, () => desktopEntryCommand(desktopEntry, { keepSignIn: options.keepSignIn }));
   if (version) return withNoteOnFailure(terminal, async () => (process.stdout.write(await versionText(dist)), 0));
   const session = new DesktopSession(terminal);
   // From here on a signal ends the run at once, whatever it is doing.
@@ -29,9 +29,9 @@ async function main(argv: readonly string[]): Promise<number> {
   process.on('uncaughtException', (error) => session.end(1, `internal error: ${error.stack ?? error.message}`));
   process.on('unhandledRejection', (error) => session.end(1, `internal error: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`));
   try {
-    const { headless, size, debuggingPort, startTimeoutSeconds } = options;
+    const { headless, size, debuggingPort, startTimeoutSeconds, keepSignIn } = options;
     return await session.run({
-      executablePath: chromiumPath(), headless, size, startLimitMs: startTimeoutSeconds * 1000,
+      executablePath: chromiumPath(), headless, size, startLimitMs: startTimeoutSeconds * 1000, keepSignIn,
       ...(dist === undefined ? {} : { dist }), ...(debuggingPort === undefined ? {} : { debuggingPort }),
     });
   } catch (error) {

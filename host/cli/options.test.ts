@@ -3,22 +3,22 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { UsageError } from '../errors';
-import { PHONE_SIZE, parseOptions } from './options';
+import { PHONE_SIZE, parseOptions, USAGE } from './options';
 
 /** The phone size as --size takes it. */
 const PHONE = `${PHONE_SIZE.width}x${PHONE_SIZE.height}`;
 
 describe('parseOptions', () => {
   it('gives a phone-sized, windowed, quiet run without a DevTools port by default', () => {
-    expect(parseOptions([])).toEqual({ help: false, version: false, headless: false, verbose: false, size: PHONE_SIZE, startTimeoutSeconds: 30 });
+    expect(parseOptions([])).toEqual({ help: false, version: false, headless: false, verbose: false, size: PHONE_SIZE, startTimeoutSeconds: 30, keepSignIn: false });
   });
 
   it('reads every option, with = or as the next argument', () => {
     const dist = mkdtempSync(join(tmpdir(), 'options-test-'));
     writeFileSync(join(dist, 'index.html'), '');
     try {
-      expect(parseOptions(['--headless', '--verbose', '--size=360x800', '--remote-debugging-port', '9333', `--dist=${dist}`, '--start-timeout=5'])).toEqual({
-        help: false, version: false, headless: true, verbose: true, size: { width: 360, height: 800 }, debuggingPort: 9333, dist, startTimeoutSeconds: 5,
+      expect(parseOptions(['--headless', '--verbose', '--size=360x800', '--remote-debugging-port', '9333', `--dist=${dist}`, '--start-timeout=5', '--keep-sign-in'])).toEqual({
+        help: false, version: false, headless: true, verbose: true, size: { width: 360, height: 800 }, debuggingPort: 9333, dist, startTimeoutSeconds: 5, keepSignIn: true,
       });
     } finally {
       rmSync(dist, { recursive: true });
@@ -27,8 +27,9 @@ describe('parseOptions', () => {
     expect(parseOptions(['--version']).version).toBe(true);
   });
 
-  it('reads the desktop entry\'s commands, which come alone', () => {
-    expect(parseOptions(['--install-desktop-entry']).desktopEntry).toBe('install');
+  it('reads the desktop entry\'s commands, which come alone, but for the sign-in kept by the entry\'s runs', () => {
+    expect(parseOptions(['--install-desktop-entry'])).toMatchObject({ desktopEntry: 'install', keepSignIn: false });
+    expect(parseOptions(['--keep-sign-in', '--install-desktop-entry'])).toMatchObject({ desktopEntry: 'install', keepSignIn: true });
     expect(parseOptions(['--remove-desktop-entry']).desktopEntry).toBe('remove');
   });
 
@@ -52,8 +53,17 @@ describe('parseOptions', () => {
     ['a start timeout with a unit', ['--start-timeout=5s'], 'got "5s"'],
     ['a desktop entry command with a run\'s option', ['--install-desktop-entry', '--headless'], '--install-desktop-entry is a command of its own: give it alone.'],
     ['both desktop entry commands', ['--remove-desktop-entry', '--install-desktop-entry'], 'is a command of its own: give it alone.'],
+    ['a kept sign-in with the entry\'s removal', ['--remove-desktop-entry', '--keep-sign-in'], '--remove-desktop-entry takes the entry away whichever kind it is: give it alone.'],
+    ['a kept sign-in with the entry and a run\'s option', ['--install-desktop-entry', '--keep-sign-in', '--headless'], '--install-desktop-entry is a command of its own: give it alone.'],
   ])('refuses %s', (_, argv, message) => {
     expect(() => parseOptions(argv)).toThrow(UsageError);
     expect(() => parseOptions(argv)).toThrow(message);
+  });
+});
+
+describe('the usage', () => {
+  it('says that a DevTools port lets every user of the computer drive the app, and what --keep-sign-in keeps', () => {
+    expect(USAGE.replace(/\s+/g, ' ')).toContain('Any user of this computer can then drive the app and read the portal\'s pages, the teacher\'s signed-in ones too');
+    expect(USAGE).toMatch(/--keep-sign-in +keep the portal's sign-in between runs/);
   });
 });

@@ -24,6 +24,8 @@ interface Options {
   readonly startTimeoutSeconds: number;
   /** Install or remove the desktop entry instead of running the app. */
   readonly desktopEntry?: DesktopEntryAction;
+  /** Keep the portal's sign-in between runs, in a profile of the user's own; with the desktop entry, the entry's runs do. */
+  readonly keepSignIn: boolean;
 }
 
 /** The phone-sized window the app is designed for. */
@@ -44,7 +46,12 @@ Standard output carries the app's log lines only; the device's own messages go t
 Options:
   --headless                   run Chromium without a display
   --size=WIDTHxHEIGHT          the app window's size in pixels (default ${PHONE_SIZE_TEXT})
-  --remote-debugging-port=N    let DevTools attach on 127.0.0.1:N (0 picks a free port; the address is printed)
+  --remote-debugging-port=N    let DevTools attach on 127.0.0.1:N (0 picks a free port; the address is printed).
+                               Any user of this computer can then drive the app and read the portal's pages,
+                               the teacher's signed-in ones too: use it only on a computer nobody else uses
+  --keep-sign-in               keep the portal's sign-in between runs, in a profile of your own in
+                               $XDG_DATA_HOME/varnold-keltrivo (one run at a time); by default each run starts
+                               signed out, on a fresh profile that goes when it ends
   --dist=DIR                   run the app built in DIR (npm run build's dist/, say) instead of the program's own build
   --start-timeout=SECONDS      how long Chromium may take to come up (default ${START_TIMEOUT_SECONDS})
   --verbose                    trace the device's work on standard error
@@ -52,13 +59,14 @@ Options:
   --help                       show this help
 
   --install-desktop-entry      put the app into the desktop's menu (a desktop entry and its icons in
-                               $XDG_DATA_HOME, by default ~/.local/share), then end
+                               $XDG_DATA_HOME, by default ~/.local/share), then end; with --keep-sign-in,
+                               the entry's runs keep the sign-in
   --remove-desktop-entry       take that entry and its icons away again, then end
 
 Environment: CHROMIUM_PATH names the Chromium to run; PORTAL_HOST is the build setting for the portal's host.`;
 
 const OPTIONS = {
-  flags: ['help', 'version', 'headless', 'verbose', 'install-desktop-entry', 'remove-desktop-entry'],
+  flags: ['help', 'version', 'headless', 'verbose', 'keep-sign-in', 'install-desktop-entry', 'remove-desktop-entry'],
   valued: { size: PHONE_SIZE_TEXT, 'remote-debugging-port': '9222', dist: 'dist', 'start-timeout': '60' },
 } as const;
 
@@ -69,7 +77,9 @@ export function parseOptions(argv: readonly string[]): Options {
   const port = values.get('remote-debugging-port');
   const dist = values.get('dist');
   const startTimeout = values.get('start-timeout');
-  const desktopEntry = desktopEntryAction(flags, argv.length);
+  const keepSignIn = flags.has('keep-sign-in');
+  const desktopEntry = desktopEntryAction(flags, argv.length - (keepSignIn ? 1 : 0));
+  if (desktopEntry === 'remove' && keepSignIn) throw new UsageError('--remove-desktop-entry takes the entry away whichever kind it is: give it alone.');
   return {
     help: flags.has('help'),
     version: flags.has('version'),
@@ -80,10 +90,11 @@ export function parseOptions(argv: readonly string[]): Options {
     ...(dist === undefined ? {} : { dist: distOption(dist) }),
     startTimeoutSeconds: startTimeout === undefined ? START_TIMEOUT_SECONDS : parseStartTimeout(startTimeout),
     ...(desktopEntry === undefined ? {} : { desktopEntry }),
+    keepSignIn,
   };
 }
 
-// The desktop entry's commands run nothing else, so they come alone.
+// The desktop entry's commands run nothing else, so they come alone (but for the kind of run the entry starts).
 function desktopEntryAction(flags: ReadonlySet<string>, argumentCount: number): DesktopEntryAction | undefined {
   const action = flags.has('install-desktop-entry') ? 'install' : flags.has('remove-desktop-entry') ? 'remove' : undefined;
   if (action && argumentCount > 1) throw new UsageError(`--${action}-desktop-entry is a command of its own: give it alone.`);

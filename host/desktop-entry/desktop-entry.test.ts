@@ -77,6 +77,24 @@ describe('installing the desktop entry', () => {
   });
 
   it.each([
+    ['a fresh profile, by default', [], () => expect.stringMatching(/\/run-\w{6}\/profile$/)],
+    ['the kept sign-in\'s profile, with --keep-sign-in', ['--keep-sign-in'], (home: string) => join(home, 'varnold-keltrivo', 'profile')],
+  ])('writes an entry whose runs have %s', async (_, flags, profile) => {
+    const home = await folder('data');
+    expect((await program(home, '--install-desktop-entry', ...flags)).status).toBe(0);
+    const entry = join(home, 'applications', 'varnold-keltrivo.desktop');
+    expect(await validate(entry)).toBe('');
+    // A stand-in for Chromium that writes down the profile it is given, as the entry's run starts it.
+    const seen = join(home, 'profile.txt');
+    const chromium = join(home, 'chromium');
+    await writeFile(chromium, `#!/bin/sh\nfor a; do case "$a" in --user-data-dir=*) printf %s "\${a#*=}" > ${JSON.stringify(seen)};; esac; done\n`);
+    await chmod(chromium, 0o755);
+    await run('gio', ['launch', entry], { cwd: '/', env: { ...process.env, XDG_DATA_HOME: home, CHROMIUM_PATH: chromium } });
+    await expect.poll(() => readFile(seen, 'utf8').catch(() => '')).not.toBe('');
+    expect(await readFile(seen, 'utf8')).toEqual(profile(home));
+  });
+
+  it.each([
     ['spaces', 'my apps'],
     ['quotes and a shell\'s special characters', 'it\'s "the" $HOME `date` & more; (x) *?'],
     ['a backslash', 'back\\slash'],

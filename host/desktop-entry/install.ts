@@ -3,8 +3,7 @@
 // icon for each size in icons/hicolor/. Removal takes away exactly that: the
 // files, and the folders the install had to make, once nothing else is in them.
 import { mkdir, readFile, rm, rmdir, stat, writeFile } from 'node:fs/promises';
-import { homedir } from 'node:os';
-import { dirname, isAbsolute, join, sep } from 'node:path';
+import { dirname, join, sep } from 'node:path';
 import { DesktopEntryError } from '../errors';
 import { desktopEntryText, madeFoldersOf } from './entry-file';
 
@@ -15,11 +14,7 @@ const ENTRY_FILE = join('applications', `${ICON_NAME}.desktop`);
 /** The sizes, in pixels, of the icons installed. */
 export const ICON_SIZES = [16, 32, 48, 64, 128, 256, 512] as const;
 
-/** The user's data folder: $XDG_DATA_HOME when it is an absolute path (a relative one counts as unset), else ~/.local/share. */
-export function dataHome(env: NodeJS.ProcessEnv = process.env): string {
-  const configured = env.XDG_DATA_HOME;
-  return configured && isAbsolute(configured) ? configured : join(env.HOME || homedir(), '.local', 'share');
-}
+export { dataHome } from '../data-home';
 
 /**
  * Writes the entry, which runs `command`, and the icon of each size in

@@ -21,6 +21,8 @@ interface SessionOptions {
   readonly debuggingPort?: number;
   /** How long Chromium may take to come up. */
   readonly startLimitMs: number;
+  /** Run on the kept profile, which keeps the portal's sign-in, instead of a fresh one. */
+  readonly keepSignIn: boolean;
 }
 
 interface Parts {
@@ -73,14 +75,18 @@ export class DesktopSession {
     this.#release().then(done, done);
   }
 
-  async #start({ executablePath, dist: built, size, headless, debuggingPort, startLimitMs }: SessionOptions): Promise<void> {
+  async #start({ executablePath, dist: built, size, headless, debuggingPort, startLimitMs, keepSignIn }: SessionOptions): Promise<void> {
     const terminal = this.#terminal;
     const parts = this.#parts;
     const signal = this.#abort.signal;
     const { dir: dist, record } = built === undefined ? await ensureBuilt(terminal, signal) : await existingBuild(built);
     if (this.#ending) return;
-    for (const path of await Profile.sweep()) terminal.trace(`removed ${path}, which a run that has ended left behind`);
-    const profile = (parts.profile = await Profile.create());
+    const { profile, swept } = await Profile.create({ keepSignIn });
+    parts.profile = profile;
+    for (const outcome of swept) {
+      if ('removed' in outcome) terminal.trace(`removed ${outcome.path}, which a run that has ended left behind`);
+      else terminal.note(`left ${outcome.path} alone: ${outcome.leftAlone}; remove it by hand if it is yours and no run uses it.`);
+    }
     terminal.trace(`profile folder ${profile.path}`);
     let openSite!: () => void;
     const siteReady = new Promise<void>((done) => (openSite = done));

@@ -73,7 +73,7 @@ describe('the stand-in portal', () => {
 describe('the profile folder', () => {
   it('is a fresh folder of the user\'s alone while the program runs, and removed when it ends', async () => {
     const { profile } = run();
-    expect(profile.startsWith(join(tmpdir(), 'varnold-keltrivo-profile-'))).toBe(true);
+    expect(profile.startsWith(join(tmpdir(), `varnold-keltrivo-${process.getuid?.()}`, 'run-'))).toBe(true);
     const folder = await stat(profile);
     expect(folder.isDirectory()).toBe(true);
     expect((folder.mode & 0o777).toString(8)).toBe('700');

@@ -4,7 +4,7 @@
 import { existsSync } from 'node:fs';
 import { mkdtemp, readdir, readlink, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, expect, it, onTestFinished } from 'vitest';
 import { useBuiltApp } from './support/built-app';
 import { type AttachedDevice, deviceCommand, DeviceProcess, startDevice } from './support/device-process';
@@ -13,7 +13,8 @@ const builtDir = useBuiltApp();
 let temporary: string;
 let runs: AttachedDevice[];
 beforeEach(async () => {
-  temporary = await mkdtemp(join(tmpdir(), 'left-behind-test-'));
+  // Short: Chromium's socket lies a few folders below it, and a socket's path is at most 107 bytes.
+  temporary = await mkdtemp(join(tmpdir(), 'lb-'));
   runs = [];
 });
 afterEach(async () => {
@@ -22,7 +23,7 @@ afterEach(async () => {
 });
 
 async function start(): Promise<AttachedDevice> {
-  const run = await startDevice({ dist: builtDir(), env: { ...process.env, TMPDIR: temporary } });
+  const run = await startDevice({ dist: builtDir(), env: { ...process.env, TMPDIR: temporary, XDG_RUNTIME_DIR: '' } });
   runs.push(run);
   return run;
 }
@@ -52,7 +53,7 @@ it('is nothing at all after a signal that comes while Chromium is starting, at a
   const endings = await Promise.all([0, 100, 200, 300, 400, 500, 600, 800].map(async (delayMs) => {
     const folder = await mkdtemp(join(temporary, 'run-'));
     const [command, args] = deviceCommand(['--headless', '--verbose', `--dist=${builtDir()}`]);
-    const device = new DeviceProcess(command, args, { ...process.env, TMPDIR: folder });
+    const device = new DeviceProcess(command, args, { ...process.env, TMPDIR: folder, XDG_RUNTIME_DIR: '' });
     onTestFinished(() => device.stop());
     // The last step before Chromium is spawned.
     await device.waitForStderr(/serving .* at /);
@@ -77,7 +78,7 @@ it('is the profile of a run killed outright, which the next run removes, leaving
   const next = await start();
   expect(existsSync(killed.profile)).toBe(false);
   expect(existsSync(live.profile)).toBe(true);
-  expect(next.device.stderr).toContain(`removed ${killed.profile}, which a run that has ended left behind`);
+  expect(next.device.stderr).toContain(`removed ${dirname(killed.profile)}, which a run that has ended left behind`);
   await next.stop();
   await live.stop();
   expect(await readdir(temporary)).toEqual([]);
