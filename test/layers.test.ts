@@ -57,7 +57,9 @@ const ROOT_PATH = new RegExp(`^${PATH}$|(['"\`])${PATH}\\2`, 'g');
 
 /** The layer `path` (a file or folder, from the root) belongs to; for a folder of layers, the highest of them. */
 function layerOf(path: string): string {
-  const layer = LAYERS.find((prefix) => path === prefix || path.startsWith(`${prefix}/`)) ?? LAYERS.findLast((prefix) => prefix.startsWith(`${path}/`));
+  // A test beside a file of its own layer is in that layer.
+  const subject = path.replace(/\.test(\.[mc]?[jt]s)$/, '$1');
+  const layer = LAYERS.find((prefix) => subject === prefix || path.startsWith(`${prefix}/`)) ?? LAYERS.findLast((prefix) => prefix.startsWith(`${path}/`));
   if (!layer) throw new Error(`${path} is in no layer: add it to LAYERS in test/layers.test.ts.`);
   return layer;
 }

@@ -45,8 +45,12 @@ export function useWindowManager(screen: () => VirtualScreen): () => ManagedScre
     };
     managed = {
       async windowTitles() {
-        const { stdout } = await run('xwininfo', ['-root', '-tree'], { env });
-        return [...stdout.matchAll(/^\s+0x[0-9a-f]+ "([^"]*)"/gm)].map(([, title]) => title!);
+        // The walk of the tree meets a window that goes while it is read (one the device closes) as an X
+        // error, and is made again: the tree it lists then is the one after the window went.
+        for (let tries = 1; ; tries++) {
+          const walked = await run('xwininfo', ['-root', '-tree'], { env }).catch((error: Error) => (tries < 10 ? undefined : Promise.reject(error)));
+          if (walked) return [...walked.stdout.matchAll(/^\s+0x[0-9a-f]+ "([^"]*)"/gm)].map(([, title]) => title!);
+        }
       },
       async pressIn(title, ...keys) {
         await run('xdotool', ['windowactivate', '--sync', await find(title), 'key', '--clearmodifiers', ...keys], { env });
