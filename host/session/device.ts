@@ -7,6 +7,7 @@ import { AppPage } from '../app/app-page';
 import type { DevTools } from '../devtools/devtools';
 import { OpenTabs } from '../tabs/open-tabs';
 import { WindowOwner } from '../tabs/window-owner';
+import type { WindowSystem } from '../tabs/window-system';
 import type { Log } from '../terminal';
 
 /** What the device works with. */
@@ -16,6 +17,8 @@ interface DeviceOptions {
   readonly appTargetId: string;
   /** The app's origin: the only one whose page may speak for the app. */
   readonly origin: string;
+  /** The screen's window system, which tells when a tab's window is destroyed behind Chromium's back. */
+  readonly windows: WindowSystem;
   readonly terminal: Log;
   /** Ends the run with `status`, after saying `note`. */
   readonly end: (status: number, note?: string) => void;
@@ -38,12 +41,12 @@ export class Device {
 
   /** Takes charge of the app window before its page has run anything, and of every window after it. */
   static async start(options: DeviceOptions): Promise<Device> {
-    const { devtools, appTargetId, origin, terminal, end } = options;
+    const { devtools, appTargetId, origin, windows, terminal, end } = options;
     const owner = new WindowOwner(devtools, terminal);
     // The page runs nothing before the binding is in place, so no call can come before the device exists.
     let receive = (_payload: string) => {};
     const app = await AppPage.attach(devtools, appTargetId, { origin, terminal, onMessage: (payload) => receive(payload) });
-    const tabs = new OpenTabs({ devtools, owner, app, terminal });
+    const tabs = new OpenTabs({ devtools, owner, windows, app, terminal });
     app.onRestart(() => tabs.endAll());
     owner.onLoss((targetId, loss) => {
       if (targetId !== appTargetId) return;

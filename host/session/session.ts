@@ -9,6 +9,8 @@ import { StaticSite } from '../app/static-site';
 import { Chromium, type Size } from '../chromium/chromium';
 import { Profile } from '../chromium/profile';
 import type { Terminal } from '../terminal';
+import { NO_WINDOW_SYSTEM, type WindowSystem } from '../tabs/window-system';
+import { connectX11 } from '../tabs/x11-windows';
 import { Device } from './device';
 
 /** What the device runs with. */
@@ -28,6 +30,7 @@ interface Parts {
   site?: StaticSite;
   chromium?: Chromium;
   device?: Device;
+  windows?: WindowSystem;
 }
 
 /** One run of the desktop device, from launch to the program's exit status. */
@@ -97,8 +100,10 @@ export class DesktopSession {
       if (status === 0) this.end(0, 'Chromium was closed; ending.');
       else this.end(1, `Chromium ${how} unexpectedly; ending. Run again to start afresh.`);
     });
+    const windows = (parts.windows = await this.#windowSystem(headless));
+    if (this.#ending) return;
     const device = (parts.device = await Device.start({
-      devtools: chromium.devtools, appTargetId: chromium.appTargetId, origin: site.origin, terminal, end: (status, note) => this.end(status, note),
+      devtools: chromium.devtools, appTargetId: chromium.appTargetId, origin: site.origin, windows, terminal, end: (status, note) => this.end(status, note),
     }));
     // The page's scripts load only once the binding is in place, so that they find their device at once.
     openSite();
@@ -108,10 +113,22 @@ export class DesktopSession {
     terminal.note(`the app is up: ${describeBuild(record)}`);
   }
 
+  // Chromium's windows are X windows wherever it has an X display; without one, Chromium's word is all there is.
+  async #windowSystem(headless: boolean): Promise<WindowSystem> {
+    const display = process.env.DISPLAY;
+    if (headless || !display) return NO_WINDOW_SYSTEM;
+    return connectX11(display, this.#terminal).catch((error: Error) => {
+      this.#terminal.note(`could not reach the X display ${display} (${error.message}); a tab window destroyed behind Chromium's back goes unnoticed.`);
+      return NO_WINDOW_SYSTEM;
+    });
+  }
+
   // Closes Chromium and the site, each once, then removes the profile folder, which is safe to repeat.
   async #release(): Promise<void> {
-    const { chromium, site, profile, device } = this.#parts;
+    const { chromium, site, profile, device, windows } = this.#parts;
     device?.stop();
+    delete this.#parts.windows;
+    windows?.close();
     delete this.#parts.chromium;
     delete this.#parts.site;
     await chromium?.close().catch((error: Error) => this.#terminal.note(`could not close Chromium: ${error.message}`));

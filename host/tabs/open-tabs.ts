@@ -8,6 +8,7 @@ import type { DevTools } from '../devtools/devtools';
 import type { Log } from '../terminal';
 import { TabWindow } from './tab-window';
 import type { WindowOwner } from './window-owner';
+import type { WindowSystem } from './window-system';
 
 /** The app page, as its tabs need it. */
 export interface AppSide {
@@ -25,6 +26,7 @@ export interface AppSide {
 interface OpenTabsOptions {
   readonly devtools: DevTools;
   readonly owner: WindowOwner;
+  readonly windows: WindowSystem;
   readonly app: AppSide;
   readonly terminal: Log;
 }
@@ -76,7 +78,7 @@ export class OpenTabs {
   }
 
   async #openNew({ tabId, url, settings }: OpenTabRequest): Promise<void> {
-    const { devtools, owner, app, terminal } = this.#options;
+    const { devtools, owner, windows, app, terminal } = this.#options;
     // On the desktop, the window always shows the page's title and the tab's own interface (see the README's
     // table of tab settings); the other settings are for phones and only travel with the request.
     terminal.trace(`tab ${tabId}: opening ${url} with settings ${JSON.stringify(settings)}`);
@@ -86,7 +88,7 @@ export class OpenTabs {
       if (this.#byTabId.get(tabId) === tab) this.#byTabId.delete(tabId);
     };
     const tab: TabWindow = new TabWindow({
-      devtools, owner, terminal, tabId, url,
+      devtools, owner, windows, terminal, tabId, url,
       bounds: async () => (await devtools.browser.send('Browser.getWindowForTarget', { targetId: app.targetId })).bounds,
       report: (event) => app.report(event, page),
       onClosed: () => {

@@ -3,25 +3,32 @@
 // once each; a tab whose window could not be opened has no event at all.
 // Windows that the tab's pages open belong to the tab: they are set up as it
 // is and close with it.
+import { randomUUID } from 'node:crypto';
 import type { Protocol } from 'devtools-protocol';
 import type { TabEvent } from '../../platform/protocol/tab-events';
 import type { DevTools, DevToolsSession } from '../devtools/devtools';
 import { TabRefusedError } from '../errors';
 import type { Log } from '../terminal';
+import { withinTime } from '../time-limit';
 import { type FirstLoad, watchFirstLoad } from './first-load';
 import { isStandInAddress, serveStandIn } from './stand-in-portal';
 import { TAB_PAGE_SCRIPT } from './tab-page-script';
 import { openTabShapedWindow, placeWindow } from './tab-shaped-window';
 import type { WindowOwner } from './window-owner';
-import { isProvablyGone, PageActivity } from './window-presence';
+import type { ScreenWindow, WindowSystem } from './window-system';
 
 // Chromium's answer to a navigation that was given up without a page: nothing will load.
 const ABORTED = 'net::ERR_ABORTED';
+// How long the window system has to show the new window's title; past it, the tab goes on with Chromium's word alone.
+const FIND_LIMIT_MS = 5_000;
+// How long a press waits for its raise; a raise still unanswered then is waited for by the next one, never overlapped.
+const RAISE_LIMIT_MS = 5_000;
 
 /** What a tab window is opened with. */
 interface TabWindowOptions {
   readonly devtools: DevTools;
   readonly owner: WindowOwner;
+  readonly windows: WindowSystem;
   readonly terminal: Log;
   readonly tabId: string;
   readonly url: string;
@@ -39,13 +46,14 @@ type State = 'opening' | 'loading' | 'loaded' | 'closed';
 export class TabWindow {
   readonly #options: TabWindowOptions;
   #state: State = 'opening';
-  #window: { targetId: string; session: DevToolsSession; firstLoad: FirstLoad; activity: PageActivity } | undefined;
+  #window: { readonly targetId: string; readonly session: DevToolsSession; readonly firstLoad: FirstLoad; screen: ScreenWindow | undefined } | undefined;
   // Why the tab is to end unheard, if it is.
   #silent: string | undefined;
   // The windows the tab's pages opened, and theirs in turn.
   readonly #children = new Set<string>();
   readonly #untilClosed: Promise<void>;
   #closed!: () => void;
+  readonly #closedSignal = new AbortController();
   // The raise under way, and the one after it, which the presses that come meanwhile share.
   #raising: Promise<boolean> | undefined;
   #nextRaise: Promise<boolean> | undefined;
@@ -56,7 +64,7 @@ export class TabWindow {
 
   constructor(options: TabWindowOptions) {
     this.#options = options;
-    this.#untilClosed = new Promise((done) => (this.#closed = done));
+    this.#untilClosed = new Promise((done) => (this.#closed = () => (this.#closedSignal.abort(), done())));
     this.opening = this.#open();
   }
 
@@ -72,19 +80,27 @@ export class TabWindow {
 
   /**
    * Brings the tab's window to the front, over the app window, once it is
-   * open, whatever its page is doing. Gives false if it could not be opened.
-   * A window found provably gone ends the tab, which reports `closed`.
-   * Raises come one at a time: Chromium asked to place a window and capture
-   * its frames many times over at once can leave it drawing nothing. The
-   * presses that come while one is under way share the one raise after it.
+   * open, whatever its page is doing: restored if minimised, to the current
+   * desktop, raised and with the focus. Gives false if it could not be
+   * opened. Only a window Chromium no longer has ends the tab; the raise
+   * never judges the window by what it draws. Raises come one at a time,
+   * and the presses that come while one is under way share the one raise
+   * after it; a press waits for its raise only so long.
    */
   raise(): Promise<boolean> {
-    if (!this.#raising) return this.#startRaise();
+    if (!this.#raising) return this.#withinLimit(this.#startRaise());
     this.#nextRaise ??= this.#raising.then(() => {
       this.#nextRaise = undefined;
       return this.#startRaise();
     });
-    return this.#nextRaise;
+    return this.#withinLimit(this.#nextRaise);
+  }
+
+  #withinLimit(raise: Promise<boolean>): Promise<boolean> {
+    return withinTime(raise, RAISE_LIMIT_MS, 'The window was not raised').catch(() => {
+      this.#options.terminal.trace(`tab ${this.#options.tabId}: its raise is still unanswered; the press is answered all the same`);
+      return true;
+    });
   }
 
   #startRaise(): Promise<boolean> {
@@ -97,13 +113,20 @@ export class TabWindow {
     if (this.#state === 'closed') return true;
     const window = this.#window!;
     const { devtools, terminal, tabId } = this.#options;
+    const bounds = await this.#options.bounds().catch(() => undefined);
+    try {
+      // Chromium's own word that the window is still there: a page target with a window of the browser's.
+      await devtools.browser.send('Browser.getWindowForTarget', { targetId: window.targetId });
+    } catch (error) {
+      terminal.trace(`tab ${tabId}: Chromium has no window for it any more (${(error as Error).message})`);
+      this.lost(window.targetId, 'destroyed');
+      return true;
+    }
     try {
       await devtools.browser.send('Target.activateTarget', { targetId: window.targetId });
-      await placeWindow(devtools.browser, window.targetId, await this.#options.bounds());
-      if (this.#state === 'loaded' && (await isProvablyGone(window.session, window.activity))) {
-        terminal.trace(`tab ${tabId}: its window draws nothing while its page is idle; it is gone`);
-        this.lost(window.targetId, 'destroyed');
-      } else terminal.trace(`tab ${tabId}: raised its window`);
+      if (bounds) await placeWindow(devtools.browser, window.targetId, bounds);
+      await window.screen?.bringForward();
+      terminal.trace(`tab ${tabId}: raised its window`);
     } catch (error) {
       // A window that went away meanwhile has closed, and its loss has been or will be heard.
       terminal.trace(`tab ${tabId}: could not raise its window (${(error as Error).message})`);
@@ -160,15 +183,12 @@ export class TabWindow {
   async #open(): Promise<boolean> {
     const { devtools, owner, tabId, report, bounds } = this.#options;
     let firstLoad!: FirstLoad;
-    let activity!: PageActivity;
     try {
-      const window = await openTabShapedWindow(devtools, owner, await bounds(), async ({ info, session }) => {
+      const window = await openTabShapedWindow(devtools, owner, await bounds(), async ({ session }) => {
         await this.#prepare(session, { own: true });
         firstLoad = await watchFirstLoad(session);
-        // The main frame of a page target has the target's id.
-        activity = new PageActivity(session, info.targetId);
       });
-      this.#window = { ...window, firstLoad, activity };
+      this.#window = { ...window, firstLoad, screen: undefined };
     } catch (error) {
       this.refusal = new TabRefusedError(`Chromium refused to open a window for the tab: ${(error as Error).message}`, { cause: error });
       return false;
@@ -180,8 +200,35 @@ export class TabWindow {
       return true;
     }
     report({ type: 'opened', tabId });
-    void this.#load();
+    void this.#watchOnScreen().then(() => this.#load());
     return true;
+  }
+
+  // Before the first load: the window's title tells it apart until then.
+  async #watchOnScreen(): Promise<void> {
+    const window = this.#window!;
+    const screen = await this.#findOnScreen(window.session);
+    if (!screen || this.#state === 'closed') return;
+    window.screen = screen;
+    void screen.gone.then(() => {
+      if (this.#state === 'closed') return;
+      this.#options.terminal.trace(`tab ${this.#options.tabId}: the window system destroyed its window`);
+      this.lost(window.targetId, 'destroyed');
+    });
+  }
+
+  // The window as the window system knows it, told apart from every other by a title of its own for a moment. Then
+  // the window shows the tab's address until its first page has a title: the page it opened with has none worth showing.
+  async #findOnScreen(session: DevToolsSession): Promise<ScreenWindow | undefined> {
+    const { windows, url, terminal, tabId } = this.#options;
+    // A window gone meanwhile is heard as gone; its title is no matter then.
+    const title = (text: string) => session.send('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(text)}` }).then(() => {}, () => {});
+    const marker = `tab window ${randomUUID()}`;
+    await title(marker);
+    const screen = await windows.find(marker, AbortSignal.any([AbortSignal.timeout(FIND_LIMIT_MS), this.#closedSignal.signal]));
+    terminal.trace(`tab ${tabId}: ${screen ? 'the window system tells when its window goes' : 'the window system does not show its window; Chromium alone tells when it goes'}`);
+    await title(url);
+    return screen;
   }
 
   // What every page of the tab gets before it runs: the stand-in where it answers, and its page script. A window

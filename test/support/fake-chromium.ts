@@ -2,12 +2,15 @@
 // device's window logic in Node through any order of events. It models what
 // the device relies on: page targets in windows, each new window held until
 // the device lets it run, window.open from a page, closing and crashing,
-// first loads, frames drawn or not, and sessions whose waiting commands are
-// refused when their target goes. A test holds or overrides any command's
-// answer and makes the windows do what a person or a portal would.
+// first loads, and sessions whose waiting commands are refused when their
+// target goes; beside it, the screen's window system, which knows each
+// window by its title and can destroy one behind Chromium's back. A test
+// holds or overrides any command's answer and makes the windows do what a
+// person or a portal would.
 import type { Protocol } from 'devtools-protocol';
 import { PHONE_SIZE } from '../../host/cli/options';
 import type { CommandName, CommandParams, CommandResult, DevTools, DevToolsSession, EventName, EventParams } from '../../host/devtools/devtools';
+import type { ScreenWindow, WindowSystem } from '../../host/tabs/window-system';
 
 /** One window's page, as the fake keeps it. */
 export interface FakeWindow {
@@ -18,10 +21,10 @@ export interface FakeWindow {
   bounds: Protocol.Browser.Bounds;
   /** Whether the device has let it run. */
   running: boolean;
-  /** Whether it draws a frame when asked (false: a window gone behind Chromium's back). */
-  draws: boolean;
   /** Whether its page answers scripts (false: busy in a long script). */
   answers: boolean;
+  /** Its title, as the window system shows it. */
+  title: string;
 }
 
 /** A command the fake was sent. */
@@ -55,6 +58,8 @@ export class FakeChromium implements DevTools {
   readonly calls: Call[] = [];
   readonly windows = new Map<string, FakeWindow>();
   readonly browser: DevToolsSession;
+  /** The screen the windows are on. */
+  readonly screen = new FakeScreen(this);
   /** The app window's page target. */
   readonly appTargetId: string;
   readonly #sessions = new Map<string, FakeSession>();
@@ -218,7 +223,9 @@ export class FakeChromium implements DevTools {
       case 'Browser.setWindowBounds': {
         const found = [...this.windows.values()].find((each) => this.#windowIdOf(each) === params.windowId);
         if (!found) throw new Error('Browser window not found');
-        found.bounds = { ...found.bounds, ...(params.bounds as Protocol.Browser.Bounds) };
+        const bounds = params.bounds as Protocol.Browser.Bounds;
+        if (found.bounds.windowState !== 'normal' && bounds.windowState === undefined) throw new Error('To resize minimized/maximized/fullscreen window, restore it to normal state first.');
+        found.bounds = { ...found.bounds, ...bounds };
         return {};
       }
       case 'Runtime.runIfWaitingForDebugger':
@@ -240,11 +247,13 @@ export class FakeChromium implements DevTools {
           this.#addWindow({ url: '', openerId: window!.targetId });
           return { result: { type: 'object' } };
         }
-        if (expression === 'document.visibilityState') return { result: { type: 'string', value: 'visible' } };
+        const title = /^document\.title = (".*")$/.exec(expression);
+        if (title) {
+          window!.title = JSON.parse(title[1]!) as string;
+          this.screen.titled(window!);
+        }
         return { result: { type: 'undefined' } };
       }
-      case 'Page.captureScreenshot':
-        return window!.draws ? { data: '' } : NEVER;
       default:
         throw new Error(`The fake Chromium has no answer for ${method}: model it in test/support/fake-chromium.ts.`);
     }
@@ -254,7 +263,7 @@ export class FakeChromium implements DevTools {
     const { left = 10, top = 10, width = PHONE_SIZE.width, height = PHONE_SIZE.height } = (bounds ?? {}) as Protocol.Browser.Bounds;
     const window: FakeWindow = {
       targetId: `target-${++this.#ids}`, type, url, ...(openerId === undefined ? {} : { openerId }),
-      bounds: { left, top, width, height, windowState: 'normal' }, running, draws: true, answers: true,
+      bounds: { left, top, width, height, windowState: 'normal' }, running, answers: true, title: url,
     };
     this.windows.set(window.targetId, window);
     this.#emitBrowser('Target.targetCreated', { targetInfo: this.#info(window) });
@@ -324,5 +333,54 @@ class FakeSession implements DevToolsSession {
   end(): void {
     for (const reject of this.#waiting) reject(new Error('its target is gone'));
     this.#waiting.clear();
+  }
+}
+
+/** The window system of the fake's screen: every page window is on it, known by its title. */
+export class FakeScreen implements WindowSystem {
+  /** The windows brought forward, in order, and how many were being brought forward at once at most. */
+  readonly forwarded: string[] = [];
+  mostAtOnce = 0;
+  readonly #fake: FakeChromium;
+  readonly #seekers = new Set<{ marker: string; found: (window: FakeWindow) => void }>();
+  readonly #gone = new Map<string, () => void>();
+  #atOnce = 0;
+
+  constructor(fake: FakeChromium) {
+    this.#fake = fake;
+  }
+
+  find(marker: string, signal: AbortSignal): Promise<ScreenWindow | undefined> {
+    const there = [...this.#fake.windows.values()].find((window) => window.title.includes(marker));
+    const found = there ? Promise.resolve(there) : new Promise<FakeWindow | undefined>((resolve) => {
+      const seeker = { marker, found: resolve };
+      this.#seekers.add(seeker);
+      signal.addEventListener('abort', () => (this.#seekers.delete(seeker), resolve(undefined)), { once: true });
+    });
+    return found.then((window) => window && {
+      gone: new Promise<void>((done) => this.#gone.set(window.targetId, done)),
+      bringForward: async () => {
+        this.mostAtOnce = Math.max(this.mostAtOnce, ++this.#atOnce);
+        await new Promise((done) => setImmediate(done));
+        this.forwarded.push(window.targetId);
+        this.#atOnce--;
+      },
+    });
+  }
+
+  close(): void {}
+
+  /** Destroys a window behind Chromium's back: Chromium keeps its target and says nothing. */
+  destroy(targetId: string): void {
+    this.#gone.get(targetId)?.();
+  }
+
+  /** A window's title changed. */
+  titled(window: FakeWindow): void {
+    for (const seeker of [...this.#seekers]) {
+      if (!window.title.includes(seeker.marker)) continue;
+      this.#seekers.delete(seeker);
+      seeker.found(window);
+    }
   }
 }

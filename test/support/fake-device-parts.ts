@@ -47,7 +47,7 @@ export async function tabsOnFake(): Promise<{ fake: FakeChromium; tabs: OpenTabs
   const log = new RecordingLog();
   const owner = new WindowOwner(fake, log);
   const app = new RecordingApp(fake.appTargetId);
-  return { fake, tabs: new OpenTabs({ devtools: fake, owner, app, terminal: log }), app, log, owner };
+  return { fake, tabs: new OpenTabs({ devtools: fake, owner, windows: fake.screen, app, terminal: log }), app, log, owner };
 }
 
 /** The portal tab's open request, as the app sends it. */
