@@ -224,6 +224,19 @@ describe('a second press', () => {
     expect(fake.windows.has(lost.targetId)).toBe(false);
   });
 
+  it('cut off by the connection to Chromium closing takes the window as there: that is no word of Chromium\'s', async () => {
+    press();
+    await pressed();
+    const asking = fake.hold('Browser.getWindowForTarget');
+    press();
+    await fake.settle();
+    fake.hangUp();
+    asking.release();
+    await fake.settle();
+    expect((await pressed())[1]).toMatch(/the DevTools connection to Chromium (is )?closed/);
+    expect(kinds(app.events)).toEqual(['opened', 'initialLoadCompleted']);
+  });
+
   it('for a window closed while it is being raised ends with the tab closed and no new window', async () => {
     press();
     await pressed();

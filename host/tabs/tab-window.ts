@@ -7,7 +7,8 @@ import { randomUUID } from 'node:crypto';
 import type { Protocol } from 'devtools-protocol';
 import type { TabEvent } from '../../platform/protocol/tab-events';
 import type { DevTools, DevToolsSession } from '../devtools/devtools';
-import { TabRefusedError } from '../errors';
+import { CommandError, TargetClosedError } from '../devtools/protocol-errors';
+import { TabRefusedError, TimeoutError } from '../errors';
 import type { Log } from '../terminal';
 import { withinTime } from '../time-limit';
 import { type FirstLoad, watchFirstLoad } from './first-load';
@@ -89,7 +90,7 @@ export class TabWindow {
    */
   raise(): Promise<boolean> {
     if (!this.#raising) return this.#withinLimit(this.#startRaise());
-    this.#nextRaise ??= this.#raising.then(() => {
+    this.#nextRaise ??= this.#raising.catch(() => {}).then(() => {
       this.#nextRaise = undefined;
       return this.#startRaise();
     });
@@ -97,7 +98,8 @@ export class TabWindow {
   }
 
   #withinLimit(raise: Promise<boolean>): Promise<boolean> {
-    return withinTime(raise, RAISE_LIMIT_MS, 'The window was not raised').catch(() => {
+    return withinTime(raise, RAISE_LIMIT_MS, 'The window was not raised').catch((error: unknown) => {
+      if (!(error instanceof TimeoutError)) throw error;
       this.#options.terminal.trace(`tab ${this.#options.tabId}: its raise is still unanswered; the press is answered all the same`);
       return true;
     });
@@ -118,7 +120,9 @@ export class TabWindow {
       // Chromium's own word that the window is still there: a page target with a window of the browser's.
       await devtools.browser.send('Browser.getWindowForTarget', { targetId: window.targetId });
     } catch (error) {
-      terminal.trace(`tab ${tabId}: Chromium has no window for it any more (${(error as Error).message})`);
+      // A connection that closed says nothing of the window: the run is ending.
+      if (!(error instanceof CommandError || error instanceof TargetClosedError)) throw error;
+      terminal.trace(`tab ${tabId}: Chromium has no window for it any more (${error.message})`);
       this.lost(window.targetId, 'destroyed');
       return true;
     }

@@ -1,15 +1,17 @@
-// A hand-written stand-in for Chromium's DevTools, for driving the desktop
-// device's window logic in Node through any order of events. It models what
+// A hand-written stand-in for Chromium at the other end of the DevTools
+// connection, for driving the desktop device's window logic in Node through
+// any order of events. The device's own connection (host/devtools) speaks to
+// it as to Chromium's pipe, messages, errors and all. It models what
 // the device relies on: page targets in windows, each new window held until
 // the device lets it run, window.open from a page, closing and crashing,
-// first loads, and sessions whose waiting commands are refused when their
-// target goes; beside it, the screen's window system, which knows each
+// first loads, and targets that detach when they go; beside it, the screen's window system, which knows each
 // window by its title and can destroy one behind Chromium's back. A test
 // holds or overrides any command's answer and makes the windows do what a
 // person or a portal would.
 import type { Protocol } from 'devtools-protocol';
 import { PHONE_SIZE } from '../../host/cli/options';
-import type { CommandName, CommandParams, CommandResult, DevTools, DevToolsSession, EventName, EventParams } from '../../host/devtools/devtools';
+import { Connection, type MessageTransport } from '../../host/devtools/connection';
+import type { CommandName, DevTools, DevToolsSession, EventName, EventParams } from '../../host/devtools/devtools';
 import type { ScreenWindow, WindowSystem } from '../../host/tabs/window-system';
 
 /** One window's page, as the fake keeps it. */
@@ -41,7 +43,7 @@ type Answer = (params: Record<string, unknown>, window: FakeWindow | undefined) 
 interface Gate {
   /** Lets every held call be answered as usual; later calls are not held. */
   release(): void;
-  /** Refuses every held call with `message`; later calls are not held. */
+  /** Refuses every held call with `message`, as Chromium's error; later calls are not held. */
   fail(message: string): void;
 }
 
@@ -53,16 +55,19 @@ const QUIET = new Set([
 
 const NEVER = Symbol('never answered');
 
-/** The fake: a DevTools connection to a Chromium that shows the app window at start. */
+// Chromium's code for a command it cannot carry out as asked.
+const SERVER_ERROR = -32000;
+
+/** The fake: a Chromium that shows the app window at start, and the device's DevTools connection to it. */
 export class FakeChromium implements DevTools {
   readonly calls: Call[] = [];
   readonly windows = new Map<string, FakeWindow>();
-  readonly browser: DevToolsSession;
   /** The screen the windows are on. */
   readonly screen = new FakeScreen(this);
   /** The app window's page target. */
   readonly appTargetId: string;
-  readonly #sessions = new Map<string, FakeSession>();
+  readonly #connection: Connection;
+  readonly #transport: MessageTransport;
   readonly #sessionOf = new Map<string, string>();
   readonly #answers = new Map<string, Answer>();
   readonly #gates: { method: string; match: (call: Call) => boolean; state: 'held' | 'open' | { fail: string }; waiting: (() => void)[] }[] = [];
@@ -71,21 +76,34 @@ export class FakeChromium implements DevTools {
   #loadsAtOnce = true;
 
   constructor() {
-    this.browser = new FakeSession(this, undefined);
+    this.#transport = {
+      send: (text) => void this.#received(JSON.parse(text) as { id: number; method: string; params: Record<string, unknown>; sessionId?: string }),
+      close: () => {},
+    };
+    this.#connection = new Connection(this.#transport);
     this.appTargetId = this.#addWindow({ url: 'http://127.0.0.1:4000/' }, { running: true }).targetId;
   }
 
+  get browser(): DevToolsSession {
+    return this.#connection.browser;
+  }
+
   attach(targetId: string): Promise<DevToolsSession> {
-    return this.browser.send('Target.attachToTarget', { targetId, flatten: true }).then(({ sessionId }) => this.session(sessionId));
+    return this.#connection.attach(targetId);
   }
 
   session(sessionId: string): DevToolsSession {
-    const session = this.#sessions.get(sessionId);
-    if (!session) throw new Error(`The fake has no session ${sessionId}.`);
-    return session;
+    return this.#connection.session(sessionId);
   }
 
-  close(): void {}
+  close(): void {
+    this.#connection.close();
+  }
+
+  /** Chromium's pipe closes, as when it goes away. */
+  hangUp(): void {
+    this.#transport.onclose?.();
+  }
 
   /** Holds the answers to the calls of `method` (those `match` takes) made from now until the gate is released or failed. */
   hold(method: CommandName, match: (call: Call) => boolean = () => true): Gate {
@@ -133,8 +151,6 @@ export class FakeChromium implements DevTools {
     if (sessionId !== undefined) {
       this.#sessionOf.delete(targetId);
       this.#emitBrowser('Target.detachedFromTarget', { sessionId, targetId });
-      this.#sessions.get(sessionId)!.end();
-      this.#sessions.delete(sessionId);
     }
     this.#emitBrowser('Target.targetDestroyed', { targetId });
   }
@@ -162,12 +178,25 @@ export class FakeChromium implements DevTools {
   /** An event on a window's session. */
   emit<E extends EventName>(targetId: string, event: E, params: EventParams<E>): void {
     const sessionId = this.#sessionOf.get(targetId);
-    if (sessionId !== undefined) this.#sessions.get(sessionId)!.emit(event, params);
+    if (sessionId !== undefined) this.#say({ method: event, params, sessionId });
   }
 
   /** Lets every answer and event due run: the device has done all it can until something else happens. */
   async settle(): Promise<void> {
     for (let round = 0; round < 50; round++) await new Promise((done) => setImmediate(done));
+  }
+
+  // A command as it comes through the pipe; its answer or error goes back the same way, and a command never answered gets nothing.
+  async #received({ id, method, params, sessionId }: { id: number; method: string; params: Record<string, unknown>; sessionId?: string }): Promise<void> {
+    const ofSession = sessionId === undefined ? {} : { sessionId };
+    await this.command(sessionId, method, params).then(
+      (result) => this.#say({ id, result, ...ofSession }),
+      (error: Error) => this.#say({ id, error: { code: SERVER_ERROR, message: error.message }, ...ofSession }),
+    );
+  }
+
+  #say(message: unknown): void {
+    this.#transport.onmessage?.(JSON.stringify(message));
   }
 
   /** Carries out one command, as Chromium would; a gate holds back its answer, not what it does. */
@@ -281,7 +310,6 @@ export class FakeChromium implements DevTools {
     if (sessionId === undefined) {
       sessionId = `session-${window.targetId}`;
       this.#sessionOf.set(window.targetId, sessionId);
-      this.#sessions.set(sessionId, new FakeSession(this, sessionId));
     }
     return sessionId;
   }
@@ -296,43 +324,7 @@ export class FakeChromium implements DevTools {
   }
 
   #emitBrowser<E extends EventName>(event: E, params: EventParams<E>): void {
-    (this.browser as FakeSession).emit(event, params);
-  }
-}
-
-class FakeSession implements DevToolsSession {
-  readonly #fake: FakeChromium;
-  readonly #id: string | undefined;
-  readonly #listeners = new Map<string, ((params: never) => void)[]>();
-  readonly #waiting = new Set<(error: Error) => void>();
-
-  constructor(fake: FakeChromium, id: string | undefined) {
-    this.#fake = fake;
-    this.#id = id;
-  }
-
-  send<M extends CommandName>(method: M, ...params: CommandParams<M>): Promise<CommandResult<M>> {
-    return new Promise((resolve, reject) => {
-      this.#waiting.add(reject);
-      this.#fake.command(this.#id, method, params[0] as Record<string, unknown> | undefined).then(
-        (result) => (this.#waiting.delete(reject), resolve(result as CommandResult<M>)),
-        (error: Error) => (this.#waiting.delete(reject), reject(new Error(`Chromium refused ${method}: ${error.message}`))),
-      );
-    });
-  }
-
-  on<E extends EventName>(event: E, listener: (params: EventParams<E>) => void): void {
-    this.#listeners.set(event, [...(this.#listeners.get(event) ?? []), listener as (params: never) => void]);
-  }
-
-  emit(event: string, params: unknown): void {
-    for (const listener of this.#listeners.get(event) ?? []) (listener as (params: unknown) => void)(params);
-  }
-
-  /** The session's target is gone: what it waits for is refused, as Chromium's connection does. */
-  end(): void {
-    for (const reject of this.#waiting) reject(new Error('its target is gone'));
-    this.#waiting.clear();
+    this.#say({ method: event, params });
   }
 }
 
