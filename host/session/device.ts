@@ -47,7 +47,6 @@ export class Device {
     let receive = (_payload: string) => {};
     const app = await AppPage.attach(devtools, appTargetId, { origin, terminal, onMessage: (payload) => receive(payload) });
     const tabs = new OpenTabs({ devtools, owner, windows, app, terminal });
-    app.onRestart(() => tabs.endAll());
     owner.onLoss((targetId, loss) => {
       if (targetId !== appTargetId) return;
       if (loss === 'destroyed') end(0, 'the app window was closed; ending.');
@@ -89,10 +88,10 @@ export class Device {
     }
     const { call } = message;
     // The answer goes to the start of the app page that asked, and to no later one.
-    const page = app.generation;
-    this.#tabs.open(message.request).then(
-      () => app.send({ kind: 'answer', call, ok: true }, page),
-      (error: Error) => app.send({ kind: 'answer', call, ok: false, error: error.message }, page),
+    const start = app.start;
+    this.#tabs.open(message.request, start).then(
+      () => start.send({ kind: 'answer', call, ok: true }),
+      (error: Error) => start.send({ kind: 'answer', call, ok: false, error: error.message }),
     );
   }
 }

@@ -26,7 +26,7 @@ afterEach(() => {
 });
 
 function press(): void {
-  outcomes.push(tabs.open(openRequest(PORTAL)).then(() => 'ok', (error: Error) => error.message));
+  outcomes.push(tabs.open(openRequest(PORTAL), app.start).then(() => 'ok', (error: Error) => error.message));
 }
 
 /** Lets `ms` of the device's time pass, with everything due in between carried out. */
@@ -403,8 +403,7 @@ describe('an app page that starts again', () => {
   it('has the old page\'s tab closed unheard, and the next press opens a fresh one', async () => {
     press();
     await pressed();
-    app.generation++;
-    tabs.endAll();
+    app.restart();
     await fake.settle();
     expect(tabWindows()).toEqual([]);
     const before = app.events.length;
@@ -414,12 +413,25 @@ describe('an app page that starts again', () => {
     expect(tabWindows()).toHaveLength(1);
   });
 
+  it('opens a tab of its own for a press that comes while the old page\'s tab is still opening', async () => {
+    const making = fake.hold('Runtime.evaluate');
+    press();
+    await fake.settle();
+    app.restart();
+    press();
+    await fake.settle();
+    making.release();
+    await elapse(1_000);
+    expect(await pressed()).toEqual(['ok', 'ok']);
+    expect(kinds(app.events)).toEqual(['opened', 'initialLoadCompleted']);
+    expect(tabWindows()).toHaveLength(1);
+  });
+
   it('has a tab still opening closed as soon as its window exists, unheard', async () => {
     const making = fake.hold('Runtime.evaluate');
     press();
     await fake.settle();
-    app.generation++;
-    tabs.endAll();
+    app.restart();
     making.release();
     await pressed();
     expect(tabWindows()).toEqual([]);

@@ -11,6 +11,7 @@ import { CommandError, TargetClosedError } from '../devtools/protocol-errors';
 import { TabRefusedError, TimeoutError } from '../errors';
 import type { Log } from '../terminal';
 import { withinTime } from '../time-limit';
+import type { AppStart } from './app-start';
 import { type FirstLoad, watchFirstLoad } from './first-load';
 import { isStandInAddress, serveStandIn } from './stand-in-portal';
 import { TAB_PAGE_SCRIPT } from './tab-page-script';
@@ -35,9 +36,9 @@ interface TabWindowOptions {
   readonly url: string;
   /** Where the window goes: the app window's place and size, read anew whenever the window is raised. */
   readonly bounds: () => Promise<Protocol.Browser.Bounds>;
-  /** Hands an event of this tab to the app. */
-  readonly report: (event: TabEvent) => void;
-  /** Called once, when the tab has closed (after its closed event, or its silent end). */
+  /** The start of the app page that asked for the tab: it hears the tab's events, and the tab ends with it. */
+  readonly start: AppStart;
+  /** Called once, when the tab has closed (after its closed event, or its end unheard). */
   readonly onClosed: () => void;
 }
 
@@ -48,8 +49,6 @@ export class TabWindow {
   readonly #options: TabWindowOptions;
   #state: State = 'opening';
   #window: { readonly targetId: string; readonly session: DevToolsSession; readonly firstLoad: FirstLoad; screen: ScreenWindow | undefined } | undefined;
-  // Why the tab is to end unheard, if it is.
-  #silent: string | undefined;
   // The windows the tab's pages opened, and theirs in turn.
   readonly #children = new Set<string>();
   readonly #untilClosed: Promise<void>;
@@ -67,6 +66,15 @@ export class TabWindow {
     this.#options = options;
     this.#untilClosed = new Promise((done) => (this.#closed = () => (this.#closedSignal.abort(), done())));
     this.opening = this.#open();
+    // A tab ended with its start closes its windows; one still opening does so as soon as its window exists.
+    options.start.ended.addEventListener('abort', () => {
+      if (this.#window) this.lost(this.#window.targetId, 'destroyed');
+    }, { once: true });
+  }
+
+  /** The start of the app page the tab was opened for. */
+  get start(): AppStart {
+    return this.#options.start;
   }
 
   /** The tab's window's page target, once it is open. */
@@ -138,12 +146,6 @@ export class TabWindow {
     return true;
   }
 
-  /** Ends the tab without a word to the app, for `why`: its windows close and none of its events is reported. */
-  end(why: string): void {
-    this.#silent = why;
-    if (this.#window) this.lost(this.#window.targetId, 'destroyed');
-  }
-
   /**
    * Takes a window that one of the tab's pages opened, before it starts: it
    * covers the app window as the tab's does, whatever size and place its page
@@ -166,7 +168,7 @@ export class TabWindow {
    * other windows are taken down with it.
    */
   lost(targetId: string, loss: 'destroyed' | 'crashed' | 'strayed'): void {
-    const { terminal, tabId, report, onClosed, owner } = this.#options;
+    const { terminal, tabId, onClosed, owner } = this.#options;
     if (targetId !== this.#window?.targetId) {
       if (this.#children.delete(targetId) && loss !== 'destroyed') void owner.close(targetId);
       return;
@@ -174,10 +176,10 @@ export class TabWindow {
     if (this.#state === 'closed') return;
     this.#state = 'closed';
     this.#closed();
-    if (this.#silent !== undefined) terminal.trace(`tab ${tabId}: ended unheard (${this.#silent})`);
+    if (this.#options.start.ended.aborted) terminal.trace(`tab ${tabId}: ended unheard, with the start of the app page it was opened for`);
     else {
       terminal.trace(`tab ${tabId}: ${{ destroyed: 'closed', crashed: 'its page crashed; closing its window', strayed: 'it turned to a page of the browser\'s own; closing it' }[loss]}`);
-      report({ type: 'closed', tabId });
+      this.#report({ type: 'closed', tabId });
     }
     onClosed();
     // Its own last: the tab's pages cannot open more windows meanwhile.
@@ -185,7 +187,7 @@ export class TabWindow {
   }
 
   async #open(): Promise<boolean> {
-    const { devtools, owner, tabId, report, bounds } = this.#options;
+    const { devtools, owner, tabId, bounds, start } = this.#options;
     let firstLoad!: FirstLoad;
     try {
       const window = await openTabShapedWindow(devtools, owner, await bounds(), async ({ session }) => {
@@ -199,11 +201,11 @@ export class TabWindow {
     }
     this.#state = 'loading';
     // A tab ended while its window opened closes it at once, unheard.
-    if (this.#silent !== undefined) {
+    if (start.ended.aborted) {
       this.lost(this.#window.targetId, 'destroyed');
       return true;
     }
-    report({ type: 'opened', tabId });
+    this.#report({ type: 'opened', tabId });
     void this.#watchOnScreen().then(() => this.#load());
     return true;
   }
@@ -235,6 +237,10 @@ export class TabWindow {
     return screen;
   }
 
+  #report(event: TabEvent): void {
+    this.#options.start.send({ kind: 'event', event });
+  }
+
   // What every page of the tab gets before it runs: the stand-in where it answers, and its page script. A window
   // that one of the tab's pages opened takes new-document scripts only once it runs, so there it is not waited for:
   // the window's first document may go without it.
@@ -253,7 +259,7 @@ export class TabWindow {
 
   // Shows the tab's address in the window and reports how its first load ended.
   async #load(): Promise<void> {
-    const { terminal, tabId, url, report, owner } = this.#options;
+    const { terminal, tabId, url, owner } = this.#options;
     const { session, firstLoad, targetId } = this.#window!;
     try {
       const loaded = firstLoad();
@@ -268,7 +274,7 @@ export class TabWindow {
       if (this.#state !== 'loading') return;
       this.#state = 'loaded';
       terminal.trace(`tab ${tabId}: first load ${ok ? 'completed' : `failed (${errorText ?? 'it ended on an error page'})`}`);
-      report({ type: 'initialLoadCompleted', tabId, didLoadSuccessfully: ok });
+      this.#report({ type: 'initialLoadCompleted', tabId, didLoadSuccessfully: ok });
     } catch (error) {
       if (this.#state === 'closed') return; // Closed during its first load: that load is no event.
       terminal.note(`tab ${tabId}: the window could not show ${url} (${(error as Error).message}); closing it`);
