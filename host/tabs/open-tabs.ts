@@ -86,10 +86,10 @@ export class OpenTabs {
       },
     });
     this.#byTabId.set(tabId, tab);
-    if (!(await tab.opening)) {
+    await tab.opening.catch((error: unknown) => {
       forget();
-      throw tab.refusal!;
-    }
+      throw error;
+    });
     terminal.trace(`tab ${tabId}: shown in window ${tab.targetId}`);
   }
 

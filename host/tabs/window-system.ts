@@ -5,6 +5,8 @@
 // and it is also what brings a window back from another desktop or from
 // being minimised. Where the program can reach no window system (no screen,
 // --headless, a Wayland session), it has Chromium's word alone.
+import { randomUUID } from 'node:crypto';
+import type { DevToolsSession } from '../devtools/devtools';
 
 /** A tab's window as the window system knows it. */
 export interface ScreenWindow {
@@ -30,3 +32,19 @@ export const NO_WINDOW_SYSTEM: WindowSystem = {
   find: () => Promise.resolve(undefined),
   close: () => {},
 };
+
+/**
+ * The window of the page behind `session` as `windows` knows it, told apart
+ * from every other by a title of its own for a moment; undefined if not found
+ * by the time `signal` aborts. Then the window shows `address` until its next
+ * page has a title: the empty page a window opens with has none worth showing.
+ */
+export async function findOnScreen(windows: WindowSystem, session: DevToolsSession, address: string, signal: AbortSignal): Promise<ScreenWindow | undefined> {
+  // A window gone meanwhile is heard as gone; its title is no matter then.
+  const title = (text: string) => session.send('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(text)}` }).then(() => {}, () => {});
+  const marker = `tab window ${randomUUID()}`;
+  await title(marker);
+  const screen = await windows.find(marker, signal);
+  await title(address);
+  return screen;
+}
