@@ -22,27 +22,26 @@ interface DeviceOptions {
   readonly terminal: Log;
   /** Ends the run with `status`, after saying `note`. */
   readonly end: (status: number, note?: string) => void;
+  /** Aborts as the run ends: nothing more is carried out, and windows going away are no news. */
+  readonly runEnded: AbortSignal;
 }
 
 /** The device's side of one run of the app. */
 export class Device {
   readonly #app: AppPage;
   readonly #tabs: OpenTabs;
-  readonly #owner: WindowOwner;
   readonly #options: DeviceOptions;
-  #ending = false;
 
-  private constructor(options: DeviceOptions, app: AppPage, tabs: OpenTabs, owner: WindowOwner) {
+  private constructor(options: DeviceOptions, app: AppPage, tabs: OpenTabs) {
     this.#options = options;
     this.#app = app;
     this.#tabs = tabs;
-    this.#owner = owner;
   }
 
   /** Takes charge of the app window before its page has run anything, and of every window after it. */
   static async start(options: DeviceOptions): Promise<Device> {
-    const { devtools, appTargetId, origin, windows, terminal, end } = options;
-    const owner = new WindowOwner(devtools, terminal);
+    const { devtools, appTargetId, origin, windows, terminal, end, runEnded } = options;
+    const owner = new WindowOwner(devtools, terminal, runEnded);
     // The page runs nothing before the binding is in place, so no call can come before the device exists.
     let receive = (_payload: string) => {};
     const app = await AppPage.attach(devtools, appTargetId, { origin, terminal, onMessage: (payload) => receive(payload) });
@@ -52,7 +51,7 @@ export class Device {
       if (loss === 'destroyed') end(0, 'the app window was closed; ending.');
       else end(1, 'the app page crashed; ending. Run again to start afresh.');
     });
-    const device = new Device(options, app, tabs, owner);
+    const device = new Device(options, app, tabs);
     receive = (payload) => device.#receive(payload);
     return device;
   }
@@ -62,14 +61,8 @@ export class Device {
     return this.#app.loaded;
   }
 
-  /** The run is ending: nothing more is carried out, and windows going away are no news. */
-  stop(): void {
-    this.#ending = true;
-    this.#owner.end();
-  }
-
   #receive(payload: string): void {
-    if (this.#ending) return;
+    if (this.#options.runEnded.aborted) return;
     const app = this.#app;
     let message: AppMessage;
     try {

@@ -29,7 +29,6 @@ interface Parts {
   profile?: Profile;
   site?: StaticSite;
   chromium?: Chromium;
-  device?: Device;
   windows?: WindowSystem;
 }
 
@@ -39,9 +38,9 @@ export class DesktopSession {
   readonly #parts: Parts = {};
   readonly #ended: Promise<number>;
   #end!: (status: number) => void;
-  #ending = false;
-  // Ends whatever the start is waiting for (the build, Chromium) as soon as the run is asked to end.
-  readonly #abort = new AbortController();
+  // The run's end, the one signal every part hears it by: what the start waits for (the build, Chromium) gives up,
+  // the device carries out nothing more, and windows going away are no news.
+  readonly #ending = new AbortController();
 
   constructor(terminal: Terminal) {
     this.#terminal = terminal;
@@ -53,8 +52,8 @@ export class DesktopSession {
     try {
       await this.#start(options);
     } catch (error) {
-      if (!this.#ending) {
-        this.#ending = true;
+      if (!this.#ending.signal.aborted) {
+        this.#ending.abort();
         await this.#release();
         throw error;
       }
@@ -67,10 +66,9 @@ export class DesktopSession {
 
   /** Ends the run with `status`: Chromium is closed and the profile removed first. Later calls change nothing. */
   end(status: number, note?: string): void {
-    if (this.#ending) return;
-    this.#ending = true;
+    if (this.#ending.signal.aborted) return;
+    this.#ending.abort();
     if (note) this.#terminal.note(note);
-    this.#abort.abort();
     // Whatever releasing meets, the run ends.
     const done = () => this.#end(status);
     this.#release().then(done, done);
@@ -79,9 +77,9 @@ export class DesktopSession {
   async #start({ executablePath, dist: built, size, headless, debuggingPort, startLimitMs }: SessionOptions): Promise<void> {
     const terminal = this.#terminal;
     const parts = this.#parts;
-    const signal = this.#abort.signal;
+    const signal = this.#ending.signal;
     const { dir: dist, record } = built === undefined ? await ensureBuilt(terminal, signal) : await existingBuild(built);
-    if (this.#ending) return;
+    if (signal.aborted) return;
     for (const path of await Profile.sweep()) terminal.trace(`removed ${path}, which a run that has ended left behind`);
     const profile = (parts.profile = await Profile.create());
     terminal.trace(`profile folder ${profile.path}`);
@@ -91,24 +89,24 @@ export class DesktopSession {
     const base = `/${randomBytes(16).toString('hex')}/`;
     const site = (parts.site = await StaticSite.launch(dist, siteReady, { base }));
     terminal.trace(`serving ${dist} at ${site.origin}${base}`);
-    if (this.#ending) return;
+    if (signal.aborted) return;
     const chromium = (parts.chromium = await Chromium.launch({
       executablePath, profile, appUrl: `${site.origin}${base}`, size, headless, startLimitMs, signal, ...(debuggingPort === undefined ? {} : { debuggingPort }),
     }));
-    if (this.#ending) return;
+    if (signal.aborted) return;
     chromium.onEnded((how, status) => {
       if (status === 0) this.end(0, 'Chromium was closed; ending.');
       else this.end(1, `Chromium ${how} unexpectedly; ending. Run again to start afresh.`);
     });
     const windows = (parts.windows = await this.#windowSystem(headless));
-    if (this.#ending) return;
-    const device = (parts.device = await Device.start({
-      devtools: chromium.devtools, appTargetId: chromium.appTargetId, origin: site.origin, windows, terminal, end: (status, note) => this.end(status, note),
-    }));
+    if (signal.aborted) return;
+    const device = await Device.start({
+      devtools: chromium.devtools, appTargetId: chromium.appTargetId, origin: site.origin, windows, terminal, end: (status, note) => this.end(status, note), runEnded: signal,
+    });
     // The page's scripts load only once the binding is in place, so that they find their device at once.
     openSite();
     await Promise.race([device.loaded, this.#ended]);
-    if (this.#ending) return;
+    if (signal.aborted) return;
     if (debuggingPort !== undefined) terminal.note(`DevTools can attach at ${await chromium.debuggingAddress(debuggingPort)}`);
     terminal.note(`the app is up: ${describeBuild(record)}`);
   }
@@ -125,8 +123,7 @@ export class DesktopSession {
 
   // Closes Chromium and the site, each once, then removes the profile folder, which is safe to repeat.
   async #release(): Promise<void> {
-    const { chromium, site, profile, device, windows } = this.#parts;
-    device?.stop();
+    const { chromium, site, profile, windows } = this.#parts;
     delete this.#parts.windows;
     windows?.close();
     delete this.#parts.chromium;

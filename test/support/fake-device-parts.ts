@@ -60,7 +60,7 @@ export async function tabsOnFake(): Promise<{ fake: FakeChromium; tabs: OpenTabs
   const fake = new FakeChromium();
   await fake.browser.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
   const log = new RecordingLog();
-  const owner = new WindowOwner(fake, log);
+  const owner = new WindowOwner(fake, log, new AbortController().signal);
   const app = new RecordingApp(fake.appTargetId);
   return { fake, tabs: new OpenTabs({ devtools: fake, owner, windows: fake.screen, app, terminal: log }), app, log, owner };
 }
