@@ -55,6 +55,33 @@ describe('on a bare screen', () => {
   });
 });
 
+describe('on a bare screen, a page that works in back-to-back slices', () => {
+  const screen = useVirtualScreen();
+  const run = useDeviceOnScreen(screen);
+
+  it('keeps its window and what was typed through a second press and after it', async () => {
+    const tab = await openTab(screen(), run());
+    await tab.evaluate(() => {
+      const field = document.body.appendChild(document.createElement('textarea'));
+      field.value = 'an answer typed';
+      // Parsing or hashing an upload, a slice of 1.2 s after another, answering only between them.
+      const slice = () => {
+        const end = Date.now() + 1_200;
+        while (Date.now() < end);
+        setTimeout(slice);
+      };
+      setTimeout(slice);
+    });
+    await clickStart(run());
+    await run().device.waitForStderr(/tab tab-1: (raised its window|closed)/);
+    // Time passing is the case tried: a window judged by its frames was closed within 4 to 5 s of such a press.
+    await new Promise((done) => setTimeout(done, 8_000));
+    expect(run().device.lines).toEqual([OPENED, LOADED]);
+    expect(await tab.evaluate(() => document.querySelector('textarea')!.value)).toBe('an answer typed');
+    expect((await run().browser.pages()).filter((page) => page.url().startsWith('https://portal.example/'))).toHaveLength(1);
+  });
+});
+
 describe('with a window manager', () => {
   const screen = useVirtualScreen({ windowManager: true });
   const run = useDeviceOnScreen(screen);
