@@ -111,10 +111,11 @@ export class DesktopSession {
     terminal.note(`the app is up: ${describeBuild(record)}`);
   }
 
-  // Chromium's windows are X windows wherever it has an X display; without one, Chromium's word is all there is.
+  // Chromium's windows are X windows where it has an X display and no Wayland one, which it would take first;
+  // elsewhere Chromium's word is all there is.
   async #windowSystem(headless: boolean): Promise<WindowSystem> {
     const display = process.env.DISPLAY;
-    if (headless || !display) return NO_WINDOW_SYSTEM;
+    if (headless || !display || process.env.WAYLAND_DISPLAY) return NO_WINDOW_SYSTEM;
     return connectX11(display, this.#terminal).catch((error: Error) => {
       this.#terminal.note(`could not reach the X display ${display} (${error.message}); a tab window destroyed behind Chromium's back goes unnoticed.`);
       return NO_WINDOW_SYSTEM;
