@@ -166,11 +166,12 @@ export class TabWindow {
       return;
     }
     const heard = !start.ended.aborted;
+    const loading = this.#state.kind === 'shown' && !this.#state.loaded ? ' (before its first load ended)' : '';
     this.#state = { kind: 'closed', heard };
     this.#closing.abort();
     if (!heard) terminal.trace(`tab ${tabId}: ended unheard, with the start of the app page it was opened for`);
     else {
-      terminal.trace(`tab ${tabId}: ${{ destroyed: 'closed', crashed: 'its page crashed; closing its window', strayed: 'it turned to a page of the browser\'s own; closing it' }[loss]}`);
+      terminal.trace(`tab ${tabId}: ${{ destroyed: 'closed', crashed: 'its page crashed; closing its window', strayed: 'it turned to a page of the browser\'s own; closing it' }[loss]}${loading}`);
       this.#report({ type: 'closed', tabId });
     }
     onClosed();
