@@ -170,3 +170,19 @@ describe('ending the process', () => {
     expect(transport.sent).toHaveLength(sentBefore);
   });
 });
+
+describe('a page that goes while its tabs are open', () => {
+  it('hears each open tab close as it is about to go, once, and nothing of tabs already closed', () => {
+    const page = new EventTarget();
+    const link = new FakeTransport();
+    const heard: string[] = [];
+    const client = new DesktopDeviceClient(link, page);
+    client.onTabEvent((tabEvent) => heard.push(`${tabEvent.type} ${tabEvent.tabId}`));
+    for (const [type, tabId] of [['opened', 'tab-1'], ['opened', 'tab-2'], ['closed', 'tab-2']] as const) link.deliver({ kind: 'event', event: { type, tabId } });
+    page.dispatchEvent(new Event('beforeunload'));
+    page.dispatchEvent(new Event('beforeunload'));
+    // The device's own closed event, coming after all, is no second close.
+    link.deliver({ kind: 'event', event: { type: 'closed', tabId: 'tab-1' } });
+    expect(heard).toEqual(['opened tab-1', 'opened tab-2', 'closed tab-2', 'closed tab-1']);
+  });
+});

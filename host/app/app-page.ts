@@ -4,8 +4,8 @@
 // console lines from any other frame, origin or world are left alone.
 import type { Protocol } from 'devtools-protocol';
 import { APP_RECEIVER, DEVICE_BINDING, type DeviceMessage } from '../../platform/protocol/messages';
-import type { TabEvent } from '../../platform/protocol/tab-events';
 import type { DevTools, DevToolsSession } from '../devtools/devtools';
+import type { AppStart } from '../tabs/app-start';
 import type { AppSide } from '../tabs/open-tabs';
 import type { Log } from '../terminal';
 
@@ -27,9 +27,9 @@ export class AppPage implements AppSide {
   readonly #origin: string;
   readonly #terminal: Log;
   readonly #contexts = new Map<number, Context>();
-  readonly #restartListeners: (() => void)[] = [];
+  // The page's current start: the first is made with the page, and each later one ends the start before it.
+  #start: PageStart;
   #started = false;
-  #generation = 0;
   /** Resolves when the app's page has first loaded. */
   readonly loaded: Promise<void>;
 
@@ -43,6 +43,7 @@ export class AppPage implements AppSide {
     this.#frameId = targetId;
     this.#origin = origin;
     this.#terminal = terminal;
+    this.#start = new PageStart(this, terminal);
     this.loaded = new Promise((done) => session.on('Page.loadEventFired', () => done()));
     session.on('Runtime.executionContextCreated', ({ context }) => {
       this.#contexts.set(context.id, context);
@@ -73,23 +74,13 @@ export class AppPage implements AppSide {
     return page;
   }
 
-  /** Counts the app page's starts: 0 for its first, one more each time it starts again (a reload, a new document). */
-  get generation(): number {
-    return this.#generation;
+  /** The app page's current start: it ends when the page starts again (a reload, a new document) or the run ends. */
+  get start(): AppStart {
+    return this.#start;
   }
 
-  /** Calls `listener` each time the app page starts again after its first start. */
-  onRestart(listener: () => void): void {
-    this.#restartListeners.push(listener);
-  }
-
-  /**
-   * Hands a message to the app page's receiver; one the page rejects is noted
-   * on standard error. With `generation`, only that start of the page gets it:
-   * a page that has started again since then knows nothing of what it is about.
-   */
-  send(message: DeviceMessage, generation?: number): void {
-    if (generation !== undefined && generation !== this.#generation) return this.#terminal.trace(`dropped ${JSON.stringify(message)}: it was for the app page before it started again`);
+  /** Hands a message to whatever start of the app page is there now; one the page rejects is noted on standard error. */
+  send(message: DeviceMessage): void {
     const contextId = [...this.#contexts.keys()].find((id) => this.#isAppContext(id));
     if (contextId === undefined) return this.#terminal.note(`the app page is not there to receive ${JSON.stringify(message)}`);
     const expression = `globalThis[${JSON.stringify(APP_RECEIVER)}](${JSON.stringify(JSON.stringify(message))})`;
@@ -101,19 +92,16 @@ export class AppPage implements AppSide {
     );
   }
 
-  report(event: TabEvent, generation: number): void {
-    this.send({ kind: 'event', event }, generation);
-  }
-
   async focus(): Promise<void> {
     await this.#session.send('Page.bringToFront');
   }
 
   #pageStarted(): void {
     if (!this.#started) return void (this.#started = true);
-    this.#generation++;
+    const before = this.#start;
+    this.#start = new PageStart(this, this.#terminal);
     this.#terminal.note('the app page started again; its tabs are closed and it starts as on a fresh run');
-    for (const listener of this.#restartListeners) listener();
+    before.end();
   }
 
   #isAppContext(id: number): boolean {
@@ -128,6 +116,31 @@ export class AppPage implements AppSide {
     const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
     const where = aux?.frameId === this.#frameId ? 'the main frame' : 'a subframe';
     return `${where} of origin ${context.origin}${aux?.isDefault ? '' : ` (world ${JSON.stringify(context.name)})`}`;
+  }
+}
+
+/** One start of the app page: it hears only what concerns it, and nothing once it has ended. */
+class PageStart implements AppStart {
+  readonly #page: AppPage;
+  readonly #terminal: Log;
+  readonly #ended = new AbortController();
+
+  constructor(page: AppPage, terminal: Log) {
+    this.#page = page;
+    this.#terminal = terminal;
+  }
+
+  get ended(): AbortSignal {
+    return this.#ended.signal;
+  }
+
+  send(message: DeviceMessage): void {
+    if (this.ended.aborted) return this.#terminal.trace(`dropped ${JSON.stringify(message)}: it was for a start of the app page that has ended`);
+    this.#page.send(message);
+  }
+
+  end(): void {
+    this.#ended.abort();
   }
 }
 

@@ -3,6 +3,7 @@
 // the connection ends.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Connection, type MessageTransport } from './connection';
+import { CommandError, ConnectionClosedError, TargetClosedError } from './protocol-errors';
 
 /** A transport whose other end is the test: it reads what was sent and says what Chromium would. */
 class TestTransport implements MessageTransport {
@@ -46,6 +47,8 @@ describe('a command', () => {
     const closing = connection.browser.send('Target.closeTarget', { targetId: 'gone' });
     transport.say({ id: 1, error: { code: -32602, message: 'No target with given id found' } });
     await expect(closing).rejects.toThrow('Chromium refused Target.closeTarget: No target with given id found');
+    await expect(closing).rejects.toBeInstanceOf(CommandError);
+    await expect(closing).rejects.toMatchObject({ method: 'Target.closeTarget', code: -32602 });
   });
 
   it('of a session whose target goes is refused, and the others wait on', async () => {
@@ -53,6 +56,7 @@ describe('a command', () => {
     const living = connection.session('session-2').send('Page.captureScreenshot');
     transport.say({ method: 'Target.detachedFromTarget', params: { sessionId: 'session-1', targetId: 'target-1' } });
     await expect(dying).rejects.toThrow('Page.captureScreenshot got no answer: its target is gone.');
+    await expect(dying).rejects.toBeInstanceOf(TargetClosedError);
     transport.say({ id: 2, result: { data: 'frame' }, sessionId: 'session-2' });
     expect(await living).toEqual({ data: 'frame' });
   });
@@ -61,7 +65,8 @@ describe('a command', () => {
     const waiting = connection.browser.send('Target.getTargets');
     transport.onclose?.();
     await expect(waiting).rejects.toThrow('Target.getTargets got no answer: the DevTools connection to Chromium closed.');
-    await expect(connection.browser.send('Target.getTargets')).rejects.toThrow('the DevTools connection to Chromium is closed');
+    await expect(waiting).rejects.toBeInstanceOf(ConnectionClosedError);
+    await expect(connection.browser.send('Target.getTargets')).rejects.toBeInstanceOf(ConnectionClosedError);
     expect(transport.sent).toHaveLength(1);
   });
 });

@@ -2,8 +2,8 @@
 // and their answers, events routed to the session they belong to, and every
 // command still waiting refused when its session or the connection ends, so
 // that nothing waits for an answer that cannot come.
-import { ChromiumError } from '../errors';
 import type { CommandName, CommandParams, CommandResult, DevTools, DevToolsSession, EventName, EventParams } from './devtools';
+import { CommandError, ConnectionClosedError, TargetClosedError } from './protocol-errors';
 
 /** Carries text messages to Chromium and back. */
 export interface MessageTransport {
@@ -12,9 +12,6 @@ export interface MessageTransport {
   onmessage?: (message: string) => void;
   onclose?: () => void;
 }
-
-/** Chromium's answer to a command it could not carry out. */
-class CommandError extends ChromiumError {}
 
 interface Waiting {
   readonly method: string;
@@ -28,7 +25,7 @@ interface Incoming {
   method?: string;
   params?: unknown;
   result?: unknown;
-  error?: { message?: string };
+  error?: { code?: number; message?: string };
   sessionId?: string;
 }
 
@@ -70,7 +67,7 @@ export class Connection implements DevTools {
 
   /** Sends one command on behalf of a session. */
   send(sessionId: string | undefined, method: string, params: unknown): Promise<unknown> {
-    if (this.#closed) return Promise.reject(new ChromiumError(`${method} was not sent: the DevTools connection to Chromium is closed.`));
+    if (this.#closed) return Promise.reject(new ConnectionClosedError(`${method} was not sent: the DevTools connection to Chromium is closed.`));
     const id = ++this.#lastId;
     return new Promise((resolve, reject) => {
       this.#waiting.set(id, { method, sessionId, resolve, reject });
@@ -93,7 +90,7 @@ export class Connection implements DevTools {
     if (message.method === 'Target.detachedFromTarget') {
       const { sessionId } = message.params as { sessionId: string };
       this.#sessions.delete(sessionId);
-      this.#refuse((waiting) => waiting.sessionId === sessionId, 'its target is gone');
+      this.#refuse((waiting) => waiting.sessionId === sessionId, (method) => new TargetClosedError(`${method} got no answer: its target is gone.`));
     }
   }
 
@@ -101,7 +98,7 @@ export class Connection implements DevTools {
     const waiting = this.#waiting.get(id!);
     if (!waiting) return;
     this.#waiting.delete(id!);
-    if (error) waiting.reject(new CommandError(`Chromium refused ${waiting.method}: ${error.message ?? 'no reason given'}`));
+    if (error) waiting.reject(new CommandError(waiting.method, error.code ?? 0, error.message ?? 'no reason given'));
     else waiting.resolve(result);
   }
 
@@ -109,14 +106,14 @@ export class Connection implements DevTools {
     if (this.#closed) return;
     this.#closed = true;
     this.#sessions.clear();
-    this.#refuse(() => true, why);
+    this.#refuse(() => true, (method) => new ConnectionClosedError(`${method} got no answer: ${why}.`));
   }
 
-  #refuse(which: (waiting: Waiting) => boolean, why: string): void {
+  #refuse(which: (waiting: Waiting) => boolean, refusal: (method: string) => Error): void {
     for (const [id, waiting] of this.#waiting) {
       if (!which(waiting)) continue;
       this.#waiting.delete(id);
-      waiting.reject(new ChromiumError(`${waiting.method} got no answer: ${why}.`));
+      waiting.reject(refusal(waiting.method));
     }
   }
 }

@@ -20,7 +20,7 @@ beforeEach(async () => {
   log = new RecordingLog();
   endings = [];
   contexts = 0;
-  await Device.start({ devtools: fake, appTargetId: fake.appTargetId, origin: ORIGIN, terminal: log, end: (status, note) => endings.push({ status, ...(note ? { note } : {}) }) });
+  await Device.start({ devtools: fake, appTargetId: fake.appTargetId, origin: ORIGIN, windows: fake.screen, terminal: log, end: (status, note) => endings.push({ status, ...(note ? { note } : {}) }), runEnded: new AbortController().signal });
 });
 
 /** The app page starts (again): a new page world of the app's origin in the app window's main frame. */

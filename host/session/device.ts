@@ -7,6 +7,7 @@ import { AppPage } from '../app/app-page';
 import type { DevTools } from '../devtools/devtools';
 import { OpenTabs } from '../tabs/open-tabs';
 import { WindowOwner } from '../tabs/window-owner';
+import type { WindowSystem } from '../tabs/window-system';
 import type { Log } from '../terminal';
 
 /** What the device works with. */
@@ -16,41 +17,41 @@ interface DeviceOptions {
   readonly appTargetId: string;
   /** The app's origin: the only one whose page may speak for the app. */
   readonly origin: string;
+  /** The screen's window system, which tells when a tab's window is destroyed behind Chromium's back. */
+  readonly windows: WindowSystem;
   readonly terminal: Log;
   /** Ends the run with `status`, after saying `note`. */
   readonly end: (status: number, note?: string) => void;
+  /** Aborts as the run ends: nothing more is carried out, and windows going away are no news. */
+  readonly runEnded: AbortSignal;
 }
 
 /** The device's side of one run of the app. */
 export class Device {
   readonly #app: AppPage;
   readonly #tabs: OpenTabs;
-  readonly #owner: WindowOwner;
   readonly #options: DeviceOptions;
-  #ending = false;
 
-  private constructor(options: DeviceOptions, app: AppPage, tabs: OpenTabs, owner: WindowOwner) {
+  private constructor(options: DeviceOptions, app: AppPage, tabs: OpenTabs) {
     this.#options = options;
     this.#app = app;
     this.#tabs = tabs;
-    this.#owner = owner;
   }
 
   /** Takes charge of the app window before its page has run anything, and of every window after it. */
   static async start(options: DeviceOptions): Promise<Device> {
-    const { devtools, appTargetId, origin, terminal, end } = options;
-    const owner = new WindowOwner(devtools, terminal);
+    const { devtools, appTargetId, origin, windows, terminal, end, runEnded } = options;
+    const owner = new WindowOwner(devtools, terminal, runEnded);
     // The page runs nothing before the binding is in place, so no call can come before the device exists.
     let receive = (_payload: string) => {};
     const app = await AppPage.attach(devtools, appTargetId, { origin, terminal, onMessage: (payload) => receive(payload) });
-    const tabs = new OpenTabs({ devtools, owner, app, terminal });
-    app.onRestart(() => tabs.endAll());
+    const tabs = new OpenTabs({ devtools, owner, windows, app, terminal });
     owner.onLoss((targetId, loss) => {
       if (targetId !== appTargetId) return;
       if (loss === 'destroyed') end(0, 'the app window was closed; ending.');
       else end(1, 'the app page crashed; ending. Run again to start afresh.');
     });
-    const device = new Device(options, app, tabs, owner);
+    const device = new Device(options, app, tabs);
     receive = (payload) => device.#receive(payload);
     return device;
   }
@@ -60,14 +61,8 @@ export class Device {
     return this.#app.loaded;
   }
 
-  /** The run is ending: nothing more is carried out, and windows going away are no news. */
-  stop(): void {
-    this.#ending = true;
-    this.#owner.end();
-  }
-
   #receive(payload: string): void {
-    if (this.#ending) return;
+    if (this.#options.runEnded.aborted) return;
     const app = this.#app;
     let message: AppMessage;
     try {
@@ -86,10 +81,10 @@ export class Device {
     }
     const { call } = message;
     // The answer goes to the start of the app page that asked, and to no later one.
-    const page = app.generation;
-    this.#tabs.open(message.request).then(
-      () => app.send({ kind: 'answer', call, ok: true }, page),
-      (error: Error) => app.send({ kind: 'answer', call, ok: false, error: error.message }, page),
+    const start = app.start;
+    this.#tabs.open(message.request, start).then(
+      () => start.send({ kind: 'answer', call, ok: true }),
+      (error: Error) => start.send({ kind: 'answer', call, ok: false, error: error.message }),
     );
   }
 }

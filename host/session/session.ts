@@ -9,6 +9,8 @@ import { StaticSite } from '../app/static-site';
 import { Chromium, type Size } from '../chromium/chromium';
 import { Profile } from '../chromium/profile';
 import type { Terminal } from '../terminal';
+import { NO_WINDOW_SYSTEM, type WindowSystem } from '../tabs/window-system';
+import { connectX11 } from '../tabs/x11-windows';
 import { Device } from './device';
 
 /** What the device runs with. */
@@ -29,7 +31,7 @@ interface Parts {
   profile?: Profile;
   site?: StaticSite;
   chromium?: Chromium;
-  device?: Device;
+  windows?: WindowSystem;
 }
 
 /** One run of the desktop device, from launch to the program's exit status. */
@@ -38,9 +40,9 @@ export class DesktopSession {
   readonly #parts: Parts = {};
   readonly #ended: Promise<number>;
   #end!: (status: number) => void;
-  #ending = false;
-  // Ends whatever the start is waiting for (the build, Chromium) as soon as the run is asked to end.
-  readonly #abort = new AbortController();
+  // The run's end, the one signal every part hears it by: what the start waits for (the build, Chromium) gives up,
+  // the device carries out nothing more, and windows going away are no news.
+  readonly #ending = new AbortController();
 
   constructor(terminal: Terminal) {
     this.#terminal = terminal;
@@ -52,8 +54,8 @@ export class DesktopSession {
     try {
       await this.#start(options);
     } catch (error) {
-      if (!this.#ending) {
-        this.#ending = true;
+      if (!this.#ending.signal.aborted) {
+        this.#ending.abort();
         await this.#release();
         throw error;
       }
@@ -66,10 +68,9 @@ export class DesktopSession {
 
   /** Ends the run with `status`: Chromium is closed and the profile removed first. Later calls change nothing. */
   end(status: number, note?: string): void {
-    if (this.#ending) return;
-    this.#ending = true;
+    if (this.#ending.signal.aborted) return;
+    this.#ending.abort();
     if (note) this.#terminal.note(note);
-    this.#abort.abort();
     // Whatever releasing meets, the run ends.
     const done = () => this.#end(status);
     this.#release().then(done, done);
@@ -78,9 +79,9 @@ export class DesktopSession {
   async #start({ executablePath, dist: built, size, headless, debuggingPort, startLimitMs, keepSignIn }: SessionOptions): Promise<void> {
     const terminal = this.#terminal;
     const parts = this.#parts;
-    const signal = this.#abort.signal;
+    const signal = this.#ending.signal;
     const { dir: dist, record } = built === undefined ? await ensureBuilt(terminal, signal) : await existingBuild(built);
-    if (this.#ending) return;
+    if (signal.aborted) return;
     const { profile, swept } = await Profile.create({ keepSignIn });
     parts.profile = profile;
     for (const outcome of swept) {
@@ -94,30 +95,44 @@ export class DesktopSession {
     const base = `/${randomBytes(16).toString('hex')}/`;
     const site = (parts.site = await StaticSite.launch(dist, siteReady, { base }));
     terminal.trace(`serving ${dist} at ${site.origin}${base}`);
-    if (this.#ending) return;
+    if (signal.aborted) return;
     const chromium = (parts.chromium = await Chromium.launch({
       executablePath, profile, appUrl: `${site.origin}${base}`, size, headless, startLimitMs, signal, ...(debuggingPort === undefined ? {} : { debuggingPort }),
     }));
-    if (this.#ending) return;
+    if (signal.aborted) return;
     chromium.onEnded((how, status) => {
       if (status === 0) this.end(0, 'Chromium was closed; ending.');
       else this.end(1, `Chromium ${how} unexpectedly; ending. Run again to start afresh.`);
     });
-    const device = (parts.device = await Device.start({
-      devtools: chromium.devtools, appTargetId: chromium.appTargetId, origin: site.origin, terminal, end: (status, note) => this.end(status, note),
-    }));
+    const windows = (parts.windows = await this.#windowSystem(headless));
+    if (signal.aborted) return;
+    const device = await Device.start({
+      devtools: chromium.devtools, appTargetId: chromium.appTargetId, origin: site.origin, windows, terminal, end: (status, note) => this.end(status, note), runEnded: signal,
+    });
     // The page's scripts load only once the binding is in place, so that they find their device at once.
     openSite();
     await Promise.race([device.loaded, this.#ended]);
-    if (this.#ending) return;
+    if (signal.aborted) return;
     if (debuggingPort !== undefined) terminal.note(`DevTools can attach at ${await chromium.debuggingAddress(debuggingPort)}`);
     terminal.note(`the app is up: ${describeBuild(record)}`);
   }
 
+  // Chromium's windows are X windows where it has an X display and no Wayland one, which it would take first;
+  // elsewhere Chromium's word is all there is.
+  async #windowSystem(headless: boolean): Promise<WindowSystem> {
+    const display = process.env.DISPLAY;
+    if (headless || !display || process.env.WAYLAND_DISPLAY) return NO_WINDOW_SYSTEM;
+    return connectX11(display, this.#terminal).catch((error: Error) => {
+      this.#terminal.note(`could not reach the X display ${display} (${error.message}); a tab window destroyed behind Chromium's back goes unnoticed.`);
+      return NO_WINDOW_SYSTEM;
+    });
+  }
+
   // Closes Chromium and the site, each once, then removes the profile folder, which is safe to repeat.
   async #release(): Promise<void> {
-    const { chromium, site, profile, device } = this.#parts;
-    device?.stop();
+    const { chromium, site, profile, windows } = this.#parts;
+    delete this.#parts.windows;
+    windows?.close();
     delete this.#parts.chromium;
     delete this.#parts.site;
     await chromium?.close().catch((error: Error) => this.#terminal.note(`could not close Chromium: ${error.message}`));

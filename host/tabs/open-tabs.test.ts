@@ -26,7 +26,7 @@ afterEach(() => {
 });
 
 function press(): void {
-  outcomes.push(tabs.open(openRequest(PORTAL)).then(() => 'ok', (error: Error) => error.message));
+  outcomes.push(tabs.open(openRequest(PORTAL), app.start).then(() => 'ok', (error: Error) => error.message));
 }
 
 /** Lets `ms` of the device's time pass, with everything due in between carried out. */
@@ -105,32 +105,46 @@ describe('a second press', () => {
   const STATES: [string, () => Promise<void> | void][] = [
     ['at once after the first (a double tap)', () => {}],
     ['while the first load goes on', () => fake.loadWhenTold()],
-    ['while the page runs a long script and draws nothing', async () => {
+    // A page that works in back-to-back slices answers between them: whatever it answers, nothing is judged by it.
+    ['while the page runs a long script', async () => {
       await pressed();
-      Object.assign(tabWindow(), { answers: false, draws: false });
+      tabWindow().answers = false;
     }],
     ['while the page shows a dialog', async () => {
       await pressed();
       fake.emit(tabWindow().targetId, 'Page.javascriptDialogOpening', { url: PORTAL, frameId: tabWindow().targetId, message: 'Leave site?', type: 'beforeunload', hasBrowserHandler: true });
-      tabWindow().draws = false;
     }],
     ['while the page goes to its next page', async () => {
       await pressed();
       fake.emit(tabWindow().targetId, 'Page.frameStartedLoading', { frameId: tabWindow().targetId });
-      tabWindow().draws = false;
     }],
   ];
 
-  it.each(STATES)('%s brings the window to the front and does nothing else', async (_, state) => {
+  it.each(STATES)('%s brings the window to the front, and does nothing else to it however often', async (_, state) => {
     press();
     await state();
-    press();
-    await elapse(10_000);
-    expect(await pressed()).toEqual(['ok', 'ok']);
+    for (let i = 0; i < 3; i++) {
+      press();
+      await elapse(4_000);
+    }
+    expect(await pressed()).toEqual(['ok', 'ok', 'ok', 'ok']);
     expect(tabWindows()).toHaveLength(1);
-    expect(fake.callsOf('Target.activateTarget').map((call) => call.params.targetId)).toEqual([tabWindow().targetId]);
+    expect(new Set(fake.callsOf('Target.activateTarget').map((call) => call.params.targetId))).toEqual(new Set([tabWindow().targetId]));
+    expect(fake.screen.forwarded).toEqual(Array(3).fill(tabWindow().targetId));
     expect(kinds(app.events)).not.toContain('closed');
     expect(fake.callsOf('Target.createTarget')).toHaveLength(1);
+    // Nothing asks the window for a frame: that changes what it shows.
+    expect(fake.callsOf('Page.captureScreenshot')).toEqual([]);
+  });
+
+  it.each(['minimized', 'maximized'] as const)('restores a window that is %s, then puts it over the app window', async (windowState) => {
+    press();
+    await pressed();
+    tabWindow().bounds = { ...tabWindow().bounds, windowState };
+    press();
+    expect(await pressed()).toEqual(['ok', 'ok']);
+    expect(tabWindow().bounds).toEqual(fake.windows.get(fake.appTargetId)!.bounds);
+    expect(fake.screen.forwarded).toEqual([tabWindow().targetId]);
   });
 
   it('while the window is still being made waits for it, then raises it', async () => {
@@ -155,7 +169,7 @@ describe('a second press', () => {
   it('among many that come while the window is being raised raises it once more after that, never twice at once', async () => {
     press();
     await pressed();
-    const before = { placed: fake.callsOf('Browser.setWindowBounds').length, looked: fake.callsOf('Page.captureScreenshot').length };
+    const placed = fake.callsOf('Browser.setWindowBounds').length;
     const raising = fake.hold('Target.activateTarget');
     press();
     await fake.settle();
@@ -166,8 +180,26 @@ describe('a second press', () => {
     raising.release();
     expect(await pressed()).toEqual(Array(12).fill('ok'));
     expect(fake.callsOf('Target.activateTarget')).toHaveLength(2);
-    expect(fake.callsOf('Browser.setWindowBounds').length - before.placed).toBe(2);
-    expect(fake.callsOf('Page.captureScreenshot').length - before.looked).toBeLessThanOrEqual(4);
+    expect(fake.callsOf('Browser.setWindowBounds').length - placed).toBe(2);
+    expect(fake.screen.mostAtOnce).toBe(1);
+  });
+
+  it('answered by Chromium only late is answered after its limit, and the next raise waits for it, never beside it', async () => {
+    press();
+    await pressed();
+    const raising = fake.hold('Target.activateTarget');
+    press();
+    await elapse(6_000);
+    expect(await pressed()).toEqual(['ok', 'ok']);
+    press();
+    await elapse(6_000);
+    expect(await pressed()).toEqual(['ok', 'ok', 'ok']);
+    expect(fake.callsOf('Target.activateTarget')).toHaveLength(1);
+    raising.release();
+    await elapse(1_000);
+    expect(fake.callsOf('Target.activateTarget')).toHaveLength(2);
+    expect(fake.screen.mostAtOnce).toBe(1);
+    expect(kinds(app.events)).toEqual(['opened', 'initialLoadCompleted']);
   });
 
   it('puts back a window its page has moved, over the app window', async () => {
@@ -179,21 +211,30 @@ describe('a second press', () => {
     expect(tabWindow().bounds).toEqual(fake.windows.get(fake.appTargetId)!.bounds);
   });
 
-  it('finds a window that draws nothing while its page is idle and visible gone: the tab closes, and the next press opens afresh', async () => {
+  it('for a window Chromium no longer has a browser window for closes the tab, and the next press opens afresh', async () => {
     press();
     await pressed();
     const lost = tabWindow();
-    lost.draws = false;
+    fake.answer('Browser.getWindowForTarget', () => {
+      throw new Error('No web contents for the given target id');
+    });
     press();
-    await elapse(6_000);
     expect(await pressed()).toEqual(['ok', 'ok']);
     expect(kinds(app.events)).toEqual(['opened', 'initialLoadCompleted', 'closed']);
     expect(fake.windows.has(lost.targetId)).toBe(false);
+  });
 
+  it('cut off by the connection to Chromium closing takes the window as there: that is no word of Chromium\'s', async () => {
     press();
-    await elapse(1_000);
-    expect(kinds(app.events)).toEqual(['opened', 'initialLoadCompleted', 'closed', 'opened', 'initialLoadCompleted']);
-    expect(tabWindows()).toHaveLength(1);
+    await pressed();
+    const asking = fake.hold('Browser.getWindowForTarget');
+    press();
+    await fake.settle();
+    fake.hangUp();
+    asking.release();
+    await fake.settle();
+    expect((await pressed())[1]).toMatch(/the DevTools connection to Chromium (is )?closed/);
+    expect(kinds(app.events)).toEqual(['opened', 'initialLoadCompleted']);
   });
 
   it('for a window closed while it is being raised ends with the tab closed and no new window', async () => {
@@ -207,6 +248,38 @@ describe('a second press', () => {
     expect(await pressed()).toEqual(['ok', 'ok']);
     expect(kinds(app.events)).toEqual(['opened', 'initialLoadCompleted', 'closed']);
     expect(tabWindows()).toEqual([]);
+  });
+});
+
+describe('a window the window system destroys behind Chromium\'s back', () => {
+  const STATES: [string, () => Promise<void> | void, string[]][] = [
+    ['while its page is idle', () => {}, ['opened', 'initialLoadCompleted', 'closed']],
+    ['while its page shows a dialog', () => {
+      fake.emit(tabWindow().targetId, 'Page.javascriptDialogOpening', { url: PORTAL, frameId: tabWindow().targetId, message: 'Saved.', type: 'alert', hasBrowserHandler: false });
+      tabWindow().answers = false;
+    }, ['opened', 'initialLoadCompleted', 'closed']],
+    ['while its first load hangs', () => {}, ['opened', 'closed']],
+  ];
+
+  it.each(STATES)('%s closes the tab at once, without a press, and the next press opens a fresh one', async (name, state, expected) => {
+    if (name.includes('first load')) fake.loadWhenTold();
+    press();
+    await pressed();
+    await state();
+    const lost = tabWindow();
+    fake.screen.destroy(lost.targetId);
+    await fake.settle();
+    expect(kinds(app.events)).toEqual(expected);
+    expect(fake.windows.has(lost.targetId)).toBe(false);
+    // Chromium's word that the window went comes as well; the tab closed once.
+    await elapse(5_000);
+    expect(kinds(app.events)).toEqual(expected);
+
+    press();
+    await elapse(1_000);
+    expect(kinds(app.events.slice(expected.length))[0]).toBe('opened');
+    expect(tabWindows()).toHaveLength(1);
+    expect(tabWindow().targetId).not.toBe(lost.targetId);
   });
 });
 
@@ -330,8 +403,7 @@ describe('an app page that starts again', () => {
   it('has the old page\'s tab closed unheard, and the next press opens a fresh one', async () => {
     press();
     await pressed();
-    app.generation++;
-    tabs.endAll();
+    app.restart();
     await fake.settle();
     expect(tabWindows()).toEqual([]);
     const before = app.events.length;
@@ -341,12 +413,25 @@ describe('an app page that starts again', () => {
     expect(tabWindows()).toHaveLength(1);
   });
 
+  it('opens a tab of its own for a press that comes while the old page\'s tab is still opening', async () => {
+    const making = fake.hold('Runtime.evaluate');
+    press();
+    await fake.settle();
+    app.restart();
+    press();
+    await fake.settle();
+    making.release();
+    await elapse(1_000);
+    expect(await pressed()).toEqual(['ok', 'ok']);
+    expect(kinds(app.events)).toEqual(['opened', 'initialLoadCompleted']);
+    expect(tabWindows()).toHaveLength(1);
+  });
+
   it('has a tab still opening closed as soon as its window exists, unheard', async () => {
     const making = fake.hold('Runtime.evaluate');
     press();
     await fake.settle();
-    app.generation++;
-    tabs.endAll();
+    app.restart();
     making.release();
     await pressed();
     expect(tabWindows()).toEqual([]);

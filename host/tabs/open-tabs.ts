@@ -1,22 +1,21 @@
 // The device's tabs: open requests become windows over the app window, at
 // most one per tab id; a request for a tab that has one raises it and does
 // nothing else. The app window gets the focus back when a tab closes.
-// Windows that a tab's pages open are handed to that tab.
+// Windows that a tab's pages open are handed to that tab. Each request
+// comes with the start of the app page that made it, and its tab ends with
+// that start.
 import type { OpenTabRequest } from '../../platform/protocol/messages';
-import type { TabEvent } from '../../platform/protocol/tab-events';
 import type { DevTools } from '../devtools/devtools';
 import type { Log } from '../terminal';
+import type { AppStart } from './app-start';
 import { TabWindow } from './tab-window';
 import type { WindowOwner } from './window-owner';
+import type { WindowSystem } from './window-system';
 
 /** The app page, as its tabs need it. */
 export interface AppSide {
   /** The app window's page target. */
   readonly targetId: string;
-  /** Which start of the app page is the current one. */
-  readonly generation: number;
-  /** Hands a tab's event to the app page, if it is still the start `generation`. */
-  report(event: TabEvent, generation: number): void;
   /** Raises the app window and gives it the focus. */
   focus(): Promise<void>;
 }
@@ -25,6 +24,7 @@ export interface AppSide {
 interface OpenTabsOptions {
   readonly devtools: DevTools;
   readonly owner: WindowOwner;
+  readonly windows: WindowSystem;
   readonly app: AppSide;
   readonly terminal: Log;
 }
@@ -52,15 +52,16 @@ export class OpenTabs {
   }
 
   /**
-   * Carries out an open request: resolves once the tab's window exists (or,
-   * for a tab that has one, once it has been raised), rejects with
-   * TabRefusedError if Chromium would not open it.
+   * Carries out an open request of the app page's start `start`: resolves
+   * once the tab's window exists (or, for a tab that has one, once it has
+   * been raised), rejects with TabRefusedError if Chromium would not open it.
+   * A tab of an earlier start is no tab of this one's.
    */
-  async open(request: OpenTabRequest): Promise<void> {
+  async open(request: OpenTabRequest, start: AppStart): Promise<void> {
     const { tabId, url } = request;
     for (;;) {
       const tab = this.#byTabId.get(tabId);
-      if (!tab) return this.#openNew(request);
+      if (!tab || tab.start !== start) return this.#openNew(request, start);
       // The new address and settings are not applied: the tab shown is the one the app asked for first.
       this.#options.terminal.trace(`tab ${tabId}: asked to open ${url} again; bringing its window to the front`);
       // A tab whose window could not be opened is gone from the table by now: this request opens it afresh.
@@ -68,40 +69,28 @@ export class OpenTabs {
     }
   }
 
-  /** Ends every tab without a word to the app page: for an app page that has started again, which knows of none of them. */
-  endAll(): void {
-    const tabs = [...this.#byTabId.values()];
-    this.#byTabId.clear();
-    for (const tab of tabs) tab.end('the app page it was opened for started again');
-  }
-
-  async #openNew({ tabId, url, settings }: OpenTabRequest): Promise<void> {
-    const { devtools, owner, app, terminal } = this.#options;
+  async #openNew({ tabId, url, settings }: OpenTabRequest, start: AppStart): Promise<void> {
+    const { devtools, owner, windows, app, terminal } = this.#options;
     // On the desktop, the window always shows the page's title and the tab's own interface (see the README's
     // table of tab settings); the other settings are for phones and only travel with the request.
     terminal.trace(`tab ${tabId}: opening ${url} with settings ${JSON.stringify(settings)}`);
-    // Only the start of the app page that asked for the tab hears of it.
-    const page = app.generation;
     const forget = () => {
       if (this.#byTabId.get(tabId) === tab) this.#byTabId.delete(tabId);
     };
     const tab: TabWindow = new TabWindow({
-      devtools, owner, terminal, tabId, url,
+      devtools, owner, windows, terminal, tabId, url, start,
       bounds: async () => (await devtools.browser.send('Browser.getWindowForTarget', { targetId: app.targetId })).bounds,
-      report: (event) => app.report(event, page),
       onClosed: () => {
         forget();
         app.focus().catch((error: Error) => terminal.trace(`could not focus the app window: ${error.message}`));
       },
     });
     this.#byTabId.set(tabId, tab);
-    if (!(await tab.opening)) {
+    await tab.opening.catch((error: unknown) => {
       forget();
-      throw tab.refusal!;
-    }
+      throw error;
+    });
     terminal.trace(`tab ${tabId}: shown in window ${tab.targetId}`);
-    // A page that started again while this tab opened never asked for it.
-    if (page !== app.generation) tab.end('the app page that asked for it started again');
   }
 
   #ownerOf(targetId: string): TabWindow | undefined {

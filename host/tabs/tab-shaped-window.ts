@@ -60,7 +60,9 @@ export async function openTabShapedWindow(devtools: DevTools, owner: WindowOwner
 
 /** Puts the whole window of `targetId` where `bounds` say, as the app window is: window.open sizes the page, not the window. */
 export async function placeWindow(browser: DevToolsSession, targetId: string, { windowState, ...place }: Protocol.Browser.Bounds): Promise<void> {
-  const { windowId } = await browser.send('Browser.getWindowForTarget', { targetId });
+  const { windowId, bounds: now } = await browser.send('Browser.getWindowForTarget', { targetId });
   if (windowState === 'maximized' || windowState === 'fullscreen') return void (await browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState } }));
+  // Chromium moves no window that is minimised, maximised or full screen: it is restored first.
+  if (now.windowState !== undefined && now.windowState !== 'normal') await browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
   await browser.send('Browser.setWindowBounds', { windowId, bounds: place });
 }

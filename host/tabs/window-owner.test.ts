@@ -9,13 +9,15 @@ import { WindowOwner } from './window-owner';
 
 let fake: FakeChromium;
 let owner: WindowOwner;
+let runEnding: AbortController;
 let losses: string[];
 let strays: string[];
 
 beforeEach(async () => {
   fake = new FakeChromium();
   await fake.browser.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
-  owner = new WindowOwner(fake, new RecordingLog());
+  runEnding = new AbortController();
+  owner = new WindowOwner(fake, new RecordingLog(), runEnding.signal);
   losses = [];
   strays = [];
   owner.onLoss((targetId, loss) => losses.push(`${targetId} ${loss}`));
@@ -93,7 +95,7 @@ describe('windows going away', () => {
 
   it('are no news once the run ends, and no window is closed then', async () => {
     const made = await owner.createWindow({ url: 'about:blank' });
-    owner.end();
+    runEnding.abort();
     fake.closeWindow(made);
     const stranger = fake.open({ url: 'chrome://newtab/' });
     await fake.settle();

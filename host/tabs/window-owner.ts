@@ -36,11 +36,13 @@ export class WindowOwner {
   // Windows the device made itself with Target.createTarget, and those calls still unanswered.
   readonly #made = new Set<string>();
   readonly #making = new Set<Promise<unknown>>();
-  #ended = false;
+  // Aborts as the run ends: Chromium is closing every window then, and windows are neither offered nor closed.
+  readonly #runEnded: AbortSignal;
 
-  constructor(devtools: DevTools, terminal: Log) {
+  constructor(devtools: DevTools, terminal: Log, runEnded: AbortSignal) {
     this.#devtools = devtools;
     this.#terminal = terminal;
+    this.#runEnded = runEnded;
     const browser = devtools.browser;
     browser.on('Target.attachedToTarget', (event) => void this.#held(event).catch((error: Error) => terminal.note(`could not decide on a new window: ${error.message}`)));
     // Developer tools and Chromium's dialog pages are not held for the device: they are closed as they appear.
@@ -89,14 +91,9 @@ export class WindowOwner {
     await this.#devtools.browser.send('Target.closeTarget', { targetId }).then(() => {}, () => {});
   }
 
-  /** From now on windows are neither offered nor closed: Chromium is closing them all. */
-  end(): void {
-    this.#ended = true;
-  }
-
   // A page that existed before the auto-attach (the app's) is not waiting and is no one's to take.
   async #held({ sessionId, targetInfo, waitingForDebugger }: Protocol.Target.AttachedToTargetEvent): Promise<void> {
-    if (!waitingForDebugger || this.#ended) return;
+    if (!waitingForDebugger || this.#runEnded.aborted) return;
     const window = { info: targetInfo, session: this.#devtools.session(sessionId) };
     let setUp = this.#claimFor(window);
     // A window the device is making itself may be offered before Chromium has said its id.
@@ -135,7 +132,7 @@ export class WindowOwner {
   #lost(targetId: string, loss: WindowLoss): void {
     this.#made.delete(targetId);
     // Closing Chromium takes every window down; that is no news for anyone.
-    if (this.#ended) return;
+    if (this.#runEnded.aborted) return;
     for (const listener of this.#lossListeners) listener(targetId, loss);
   }
 }

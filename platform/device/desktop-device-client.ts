@@ -25,6 +25,8 @@ export class DesktopDeviceClient implements DeviceSide {
   readonly #pending = new Map<number, PendingCall>();
   #nextCall = 0;
   #listener: (event: TabEvent) => void = () => {};
+  // The tabs that have opened and not closed: they end with this page.
+  readonly #openTabs = new Set<string>();
 
   /** `appWindow` is the window whose reload keys, Chromium's dialog keys and context menu are cancelled: the page's own, where there is one. */
   constructor(transport: DesktopTransport, appWindow: EventTarget | undefined = globalThis.window) {
@@ -37,6 +39,12 @@ export class DesktopDeviceClient implements DeviceSide {
       cancelBrowserDialogKeys(appWindow);
       cancelContextMenu(appWindow);
     }
+    // A page that goes all the same (a reload from outside) hears its open tabs close as it is about to go: the device,
+    // which closes their windows once the page has gone, can no longer reach it by then, and what a page logs as it
+    // unloads is not heard. Nothing in the app holds a page back from going, so the page does go.
+    appWindow?.addEventListener('beforeunload', () => {
+      for (const tabId of [...this.#openTabs]) this.#event({ type: 'closed', tabId });
+    });
   }
 
   openTab(request: OpenTabRequest): Promise<void> {
@@ -95,10 +103,16 @@ export class DesktopDeviceClient implements DeviceSide {
     });
   }
 
+  #event(event: TabEvent): void {
+    if (event.type === 'opened') this.#openTabs.add(event.tabId);
+    else if (event.type === 'closed' && !this.#openTabs.delete(event.tabId)) return;
+    this.#listener(event);
+  }
+
   // Throws on a malformed message, so that the device hears of it; nothing of it is applied.
   #receive(text: string): void {
     const message = parseDeviceMessage(text);
-    if (message.kind === 'event') return this.#listener(message.event);
+    if (message.kind === 'event') return this.#event(message.event);
     const pending = this.#pending.get(message.call);
     if (!pending) throw new MalformedMessageError(`The device answered call ${message.call}, which is not waiting for an answer.`);
     this.#pending.delete(message.call);

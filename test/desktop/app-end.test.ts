@@ -5,7 +5,8 @@ import { existsSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useBuiltApp } from './support/built-app';
-import { type AttachedDevice, startDevice } from './support/device-process';
+import { type AttachedDevice, pressStart, startDevice } from './support/device-process';
+import { browserLogLines } from '../../src/CustomTabOpen';
 
 const QUESTION = 'Do you want to close this application?';
 
@@ -75,6 +76,16 @@ describe('the end of a run', () => {
     expect(await device.ended).toEqual({ code: 0, signal: null });
     expect(device.stderr).toContain('the app window was closed; ending.');
     expect(existsSync(profile)).toBe(false);
+  });
+
+  it('comes after the closed line of a tab still open when the app window is closed as its close button does', async () => {
+    const attached = await start();
+    await pressStart(attached);
+    const { opened, initialLoadCompleted, closed } = browserLogLines;
+    expect(await attached.device.waitForLines(2)).toEqual([opened, initialLoadCompleted]);
+    await attached.app.close({ runBeforeUnload: true });
+    expect(await attached.device.ended).toEqual({ code: 0, signal: null });
+    expect(attached.device.lines).toEqual([opened, initialLoadCompleted, closed]);
   });
 
   it.each([

@@ -67,7 +67,7 @@ describe('the app window', () => {
 });
 
 describe('an app page reloaded from outside', () => {
-  it('has its old tabs closed without their events, and starts as on a fresh run', async () => {
+  it('has its old tabs closed, each with its closed line, and starts as on a fresh run', async () => {
     await pressStart(run());
     expect(await run().device.waitForLines(2)).toEqual([OPENED, LOADED]);
 
@@ -76,12 +76,12 @@ describe('an app page reloaded from outside', () => {
     await recordDeviceMessages(run().app);
     await run().device.waitForStderr(/the app page started again/);
     await expect.poll(() => pageTargetCount(run().browser)).toBe(1);
-    expect(run().device.lines).toEqual([OPENED, LOADED]);
+    expect(run().device.lines).toEqual([OPENED, LOADED, CLOSED]);
 
     const tab = await pressStart(run());
-    expect(await run().device.waitForLines(4)).toEqual([OPENED, LOADED, OPENED, LOADED]);
+    expect(await run().device.waitForLines(5)).toEqual([OPENED, LOADED, CLOSED, OPENED, LOADED]);
     await tab.close();
-    expect(await run().device.waitForLines(5)).toEqual([OPENED, LOADED, OPENED, LOADED, CLOSED]);
+    expect(await run().device.waitForLines(6)).toEqual([OPENED, LOADED, CLOSED, OPENED, LOADED, CLOSED]);
     // The new page heard its own tab's three events and nothing of the old one's.
     const events = await run().app.evaluate(() => (window as unknown as { deviceMessagesSeen: { kind: string; event?: { type: string } }[] }).deviceMessagesSeen.flatMap((m) => (m.event ? [m.event.type] : [])));
     expect(events).toEqual(['opened', 'initialLoadCompleted', 'closed']);

@@ -103,3 +103,17 @@ it.each(PORTALS)('reports the first load of a portal whose first page %s', async
   expect(loads).toBe(1);
   expect(run().device.lines).toEqual([OPENED, LOADED]);
 });
+
+it('shows the portal\'s address as the tab window\'s title while its first load is under way', async () => {
+  let held!: () => void;
+  const requestHeld = new Promise<void>((done) => (held = done));
+  await run().context.route(`https://${HOST}/**`, () => held());
+  await startButton(run().app).click();
+  const targetId = await nextTabTarget(run().device, 0);
+  await requestHeld;
+  const cdp = await run().browser.newBrowserCDPSession();
+  const title = async () => (await cdp.send('Target.getTargets')).targetInfos.find((info) => info.targetId === targetId)?.title;
+  await expect.poll(title).toBe(`https://${HOST}/?type=teacher`);
+  await cdp.detach();
+  expect(run().device.lines).toEqual([OPENED]);
+});

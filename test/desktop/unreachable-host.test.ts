@@ -40,7 +40,7 @@ it('reports only opened and closed for a tab closed before its first load ended'
   expect(events).toEqual(['opened', 'closed']);
 });
 
-it('ends a tab held at its first load when the app page starts again, and tells the new page nothing of it', async () => {
+it('ends a tab held at its first load when the app page starts again, with its closed line from the page that went, and tells the new page nothing of it', async () => {
   let held!: () => void;
   const requestHeld = new Promise<void>((done) => (held = done));
   await run().context.route(`https://${HOST}/**`, () => held());
@@ -52,7 +52,7 @@ it('ends a tab held at its first load when the app page starts again, and tells 
   await recordDeviceMessages(run().app);
   await expect.poll(() => pageTargetCount(run().browser)).toBe(1);
   await run().device.waitForStderr(/tab tab-1: ended unheard/);
-  expect(run().device.lines).toEqual([OPENED]);
+  expect(run().device.lines).toEqual([OPENED, CLOSED]);
   const seen = await run().app.evaluate(() => (window as unknown as { deviceMessagesSeen: unknown[] }).deviceMessagesSeen);
   expect(seen).toEqual([]);
 });

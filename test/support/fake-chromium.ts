@@ -1,13 +1,18 @@
-// A hand-written stand-in for Chromium's DevTools, for driving the desktop
-// device's window logic in Node through any order of events. It models what
+// A hand-written stand-in for Chromium at the other end of the DevTools
+// connection, for driving the desktop device's window logic in Node through
+// any order of events. The device's own connection (host/devtools) speaks to
+// it as to Chromium's pipe, messages, errors and all. It models what
 // the device relies on: page targets in windows, each new window held until
 // the device lets it run, window.open from a page, closing and crashing,
-// first loads, frames drawn or not, and sessions whose waiting commands are
-// refused when their target goes. A test holds or overrides any command's
-// answer and makes the windows do what a person or a portal would.
+// first loads, and targets that detach when they go; beside it, the screen's window system, which knows each
+// window by its title and can destroy one behind Chromium's back. A test
+// holds or overrides any command's answer and makes the windows do what a
+// person or a portal would.
 import type { Protocol } from 'devtools-protocol';
 import { PHONE_SIZE } from '../../host/cli/options';
-import type { CommandName, CommandParams, CommandResult, DevTools, DevToolsSession, EventName, EventParams } from '../../host/devtools/devtools';
+import { Connection, type MessageTransport } from '../../host/devtools/connection';
+import type { CommandName, DevTools, DevToolsSession, EventName, EventParams } from '../../host/devtools/devtools';
+import type { ScreenWindow, WindowSystem } from '../../host/tabs/window-system';
 
 /** One window's page, as the fake keeps it. */
 export interface FakeWindow {
@@ -18,10 +23,10 @@ export interface FakeWindow {
   bounds: Protocol.Browser.Bounds;
   /** Whether the device has let it run. */
   running: boolean;
-  /** Whether it draws a frame when asked (false: a window gone behind Chromium's back). */
-  draws: boolean;
   /** Whether its page answers scripts (false: busy in a long script). */
   answers: boolean;
+  /** Its title, as the window system shows it. */
+  title: string;
 }
 
 /** A command the fake was sent. */
@@ -38,7 +43,7 @@ type Answer = (params: Record<string, unknown>, window: FakeWindow | undefined) 
 interface Gate {
   /** Lets every held call be answered as usual; later calls are not held. */
   release(): void;
-  /** Refuses every held call with `message`; later calls are not held. */
+  /** Refuses every held call with `message`, as Chromium's error; later calls are not held. */
   fail(message: string): void;
 }
 
@@ -50,14 +55,19 @@ const QUIET = new Set([
 
 const NEVER = Symbol('never answered');
 
-/** The fake: a DevTools connection to a Chromium that shows the app window at start. */
+// Chromium's code for a command it cannot carry out as asked.
+const SERVER_ERROR = -32000;
+
+/** The fake: a Chromium that shows the app window at start, and the device's DevTools connection to it. */
 export class FakeChromium implements DevTools {
   readonly calls: Call[] = [];
   readonly windows = new Map<string, FakeWindow>();
-  readonly browser: DevToolsSession;
+  /** The screen the windows are on. */
+  readonly screen = new FakeScreen(this);
   /** The app window's page target. */
   readonly appTargetId: string;
-  readonly #sessions = new Map<string, FakeSession>();
+  readonly #connection: Connection;
+  readonly #transport: MessageTransport;
   readonly #sessionOf = new Map<string, string>();
   readonly #answers = new Map<string, Answer>();
   readonly #gates: { method: string; match: (call: Call) => boolean; state: 'held' | 'open' | { fail: string }; waiting: (() => void)[] }[] = [];
@@ -66,21 +76,34 @@ export class FakeChromium implements DevTools {
   #loadsAtOnce = true;
 
   constructor() {
-    this.browser = new FakeSession(this, undefined);
+    this.#transport = {
+      send: (text) => void this.#received(JSON.parse(text) as { id: number; method: string; params: Record<string, unknown>; sessionId?: string }),
+      close: () => {},
+    };
+    this.#connection = new Connection(this.#transport);
     this.appTargetId = this.#addWindow({ url: 'http://127.0.0.1:4000/' }, { running: true }).targetId;
   }
 
+  get browser(): DevToolsSession {
+    return this.#connection.browser;
+  }
+
   attach(targetId: string): Promise<DevToolsSession> {
-    return this.browser.send('Target.attachToTarget', { targetId, flatten: true }).then(({ sessionId }) => this.session(sessionId));
+    return this.#connection.attach(targetId);
   }
 
   session(sessionId: string): DevToolsSession {
-    const session = this.#sessions.get(sessionId);
-    if (!session) throw new Error(`The fake has no session ${sessionId}.`);
-    return session;
+    return this.#connection.session(sessionId);
   }
 
-  close(): void {}
+  close(): void {
+    this.#connection.close();
+  }
+
+  /** Chromium's pipe closes, as when it goes away. */
+  hangUp(): void {
+    this.#transport.onclose?.();
+  }
 
   /** Holds the answers to the calls of `method` (those `match` takes) made from now until the gate is released or failed. */
   hold(method: CommandName, match: (call: Call) => boolean = () => true): Gate {
@@ -128,8 +151,6 @@ export class FakeChromium implements DevTools {
     if (sessionId !== undefined) {
       this.#sessionOf.delete(targetId);
       this.#emitBrowser('Target.detachedFromTarget', { sessionId, targetId });
-      this.#sessions.get(sessionId)!.end();
-      this.#sessions.delete(sessionId);
     }
     this.#emitBrowser('Target.targetDestroyed', { targetId });
   }
@@ -157,12 +178,25 @@ export class FakeChromium implements DevTools {
   /** An event on a window's session. */
   emit<E extends EventName>(targetId: string, event: E, params: EventParams<E>): void {
     const sessionId = this.#sessionOf.get(targetId);
-    if (sessionId !== undefined) this.#sessions.get(sessionId)!.emit(event, params);
+    if (sessionId !== undefined) this.#say({ method: event, params, sessionId });
   }
 
   /** Lets every answer and event due run: the device has done all it can until something else happens. */
   async settle(): Promise<void> {
     for (let round = 0; round < 50; round++) await new Promise((done) => setImmediate(done));
+  }
+
+  // A command as it comes through the pipe; its answer or error goes back the same way, and a command never answered gets nothing.
+  async #received({ id, method, params, sessionId }: { id: number; method: string; params: Record<string, unknown>; sessionId?: string }): Promise<void> {
+    const ofSession = sessionId === undefined ? {} : { sessionId };
+    await this.command(sessionId, method, params).then(
+      (result) => this.#say({ id, result, ...ofSession }),
+      (error: Error) => this.#say({ id, error: { code: SERVER_ERROR, message: error.message }, ...ofSession }),
+    );
+  }
+
+  #say(message: unknown): void {
+    this.#transport.onmessage?.(JSON.stringify(message));
   }
 
   /** Carries out one command, as Chromium would; a gate holds back its answer, not what it does. */
@@ -218,7 +252,9 @@ export class FakeChromium implements DevTools {
       case 'Browser.setWindowBounds': {
         const found = [...this.windows.values()].find((each) => this.#windowIdOf(each) === params.windowId);
         if (!found) throw new Error('Browser window not found');
-        found.bounds = { ...found.bounds, ...(params.bounds as Protocol.Browser.Bounds) };
+        const bounds = params.bounds as Protocol.Browser.Bounds;
+        if (found.bounds.windowState !== 'normal' && bounds.windowState === undefined) throw new Error('To resize minimized/maximized/fullscreen window, restore it to normal state first.');
+        found.bounds = { ...found.bounds, ...bounds };
         return {};
       }
       case 'Runtime.runIfWaitingForDebugger':
@@ -240,11 +276,13 @@ export class FakeChromium implements DevTools {
           this.#addWindow({ url: '', openerId: window!.targetId });
           return { result: { type: 'object' } };
         }
-        if (expression === 'document.visibilityState') return { result: { type: 'string', value: 'visible' } };
+        const title = /^document\.title = (".*")$/.exec(expression);
+        if (title) {
+          window!.title = JSON.parse(title[1]!) as string;
+          this.screen.titled(window!);
+        }
         return { result: { type: 'undefined' } };
       }
-      case 'Page.captureScreenshot':
-        return window!.draws ? { data: '' } : NEVER;
       default:
         throw new Error(`The fake Chromium has no answer for ${method}: model it in test/support/fake-chromium.ts.`);
     }
@@ -254,7 +292,7 @@ export class FakeChromium implements DevTools {
     const { left = 10, top = 10, width = PHONE_SIZE.width, height = PHONE_SIZE.height } = (bounds ?? {}) as Protocol.Browser.Bounds;
     const window: FakeWindow = {
       targetId: `target-${++this.#ids}`, type, url, ...(openerId === undefined ? {} : { openerId }),
-      bounds: { left, top, width, height, windowState: 'normal' }, running, draws: true, answers: true,
+      bounds: { left, top, width, height, windowState: 'normal' }, running, answers: true, title: url,
     };
     this.windows.set(window.targetId, window);
     this.#emitBrowser('Target.targetCreated', { targetInfo: this.#info(window) });
@@ -272,7 +310,6 @@ export class FakeChromium implements DevTools {
     if (sessionId === undefined) {
       sessionId = `session-${window.targetId}`;
       this.#sessionOf.set(window.targetId, sessionId);
-      this.#sessions.set(sessionId, new FakeSession(this, sessionId));
     }
     return sessionId;
   }
@@ -287,42 +324,55 @@ export class FakeChromium implements DevTools {
   }
 
   #emitBrowser<E extends EventName>(event: E, params: EventParams<E>): void {
-    (this.browser as FakeSession).emit(event, params);
+    this.#say({ method: event, params });
   }
 }
 
-class FakeSession implements DevToolsSession {
+/** The window system of the fake's screen: every page window is on it, known by its title. */
+export class FakeScreen implements WindowSystem {
+  /** The windows brought forward, in order, and how many were being brought forward at once at most. */
+  readonly forwarded: string[] = [];
+  mostAtOnce = 0;
   readonly #fake: FakeChromium;
-  readonly #id: string | undefined;
-  readonly #listeners = new Map<string, ((params: never) => void)[]>();
-  readonly #waiting = new Set<(error: Error) => void>();
+  readonly #seekers = new Set<{ marker: string; found: (window: FakeWindow) => void }>();
+  readonly #gone = new Map<string, () => void>();
+  #atOnce = 0;
 
-  constructor(fake: FakeChromium, id: string | undefined) {
+  constructor(fake: FakeChromium) {
     this.#fake = fake;
-    this.#id = id;
   }
 
-  send<M extends CommandName>(method: M, ...params: CommandParams<M>): Promise<CommandResult<M>> {
-    return new Promise((resolve, reject) => {
-      this.#waiting.add(reject);
-      this.#fake.command(this.#id, method, params[0] as Record<string, unknown> | undefined).then(
-        (result) => (this.#waiting.delete(reject), resolve(result as CommandResult<M>)),
-        (error: Error) => (this.#waiting.delete(reject), reject(new Error(`Chromium refused ${method}: ${error.message}`))),
-      );
+  find(marker: string, signal: AbortSignal): Promise<ScreenWindow | undefined> {
+    const there = [...this.#fake.windows.values()].find((window) => window.title.includes(marker));
+    const found = there ? Promise.resolve(there) : new Promise<FakeWindow | undefined>((resolve) => {
+      const seeker = { marker, found: resolve };
+      this.#seekers.add(seeker);
+      signal.addEventListener('abort', () => (this.#seekers.delete(seeker), resolve(undefined)), { once: true });
+    });
+    return found.then((window) => window && {
+      gone: new Promise<void>((done) => this.#gone.set(window.targetId, done)),
+      bringForward: async () => {
+        this.mostAtOnce = Math.max(this.mostAtOnce, ++this.#atOnce);
+        await new Promise((done) => setImmediate(done));
+        this.forwarded.push(window.targetId);
+        this.#atOnce--;
+      },
     });
   }
 
-  on<E extends EventName>(event: E, listener: (params: EventParams<E>) => void): void {
-    this.#listeners.set(event, [...(this.#listeners.get(event) ?? []), listener as (params: never) => void]);
+  close(): void {}
+
+  /** Destroys a window behind Chromium's back: Chromium keeps its target and says nothing. */
+  destroy(targetId: string): void {
+    this.#gone.get(targetId)?.();
   }
 
-  emit(event: string, params: unknown): void {
-    for (const listener of this.#listeners.get(event) ?? []) (listener as (params: unknown) => void)(params);
-  }
-
-  /** The session's target is gone: what it waits for is refused, as Chromium's connection does. */
-  end(): void {
-    for (const reject of this.#waiting) reject(new Error('its target is gone'));
-    this.#waiting.clear();
+  /** A window's title changed. */
+  titled(window: FakeWindow): void {
+    for (const seeker of [...this.#seekers]) {
+      if (!window.title.includes(seeker.marker)) continue;
+      this.#seekers.delete(seeker);
+      seeker.found(window);
+    }
   }
 }

@@ -1,7 +1,8 @@
 // The desktop device's tabs over the fake Chromium, with a recording app side
 // and log: what the state tests drive and read back.
-import type { OpenTabRequest } from '../../platform/protocol/messages';
+import type { DeviceMessage, OpenTabRequest } from '../../platform/protocol/messages';
 import type { TabEvent } from '../../platform/protocol/tab-events';
+import type { AppStart } from '../../host/tabs/app-start';
 import { type AppSide, OpenTabs } from '../../host/tabs/open-tabs';
 import { WindowOwner } from '../../host/tabs/window-owner';
 import type { Log } from '../../host/terminal';
@@ -26,17 +27,31 @@ export class RecordingLog implements Log {
   }
 }
 
-/** An app side that keeps the events it is given, for the start of the page it is at. */
+/** An app side that keeps the tab events its starts are given while they last. */
 export class RecordingApp implements AppSide {
   readonly events: TabEvent[] = [];
-  generation = 0;
   focused = 0;
+  #start = this.#newStart();
   constructor(readonly targetId: string) {}
-  report(event: TabEvent, generation: number): void {
-    if (generation === this.generation) this.events.push(event);
+  /** The page's current start. */
+  get start(): AppStart {
+    return this.#start.start;
+  }
+  /** The page starts again: the start before ends. */
+  restart(): void {
+    const before = this.#start;
+    this.#start = this.#newStart();
+    before.end.abort();
   }
   async focus(): Promise<void> {
     this.focused++;
+  }
+  #newStart(): { start: AppStart; end: AbortController } {
+    const end = new AbortController();
+    const send = (message: DeviceMessage) => {
+      if (!end.signal.aborted && message.kind === 'event') this.events.push(message.event);
+    };
+    return { start: { ended: end.signal, send }, end };
   }
 }
 
@@ -45,9 +60,9 @@ export async function tabsOnFake(): Promise<{ fake: FakeChromium; tabs: OpenTabs
   const fake = new FakeChromium();
   await fake.browser.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
   const log = new RecordingLog();
-  const owner = new WindowOwner(fake, log);
+  const owner = new WindowOwner(fake, log, new AbortController().signal);
   const app = new RecordingApp(fake.appTargetId);
-  return { fake, tabs: new OpenTabs({ devtools: fake, owner, app, terminal: log }), app, log, owner };
+  return { fake, tabs: new OpenTabs({ devtools: fake, owner, windows: fake.screen, app, terminal: log }), app, log, owner };
 }
 
 /** The portal tab's open request, as the app sends it. */

@@ -16,11 +16,22 @@ export interface VirtualScreen {
   destroyWindow(titlePrefix: string): Promise<void>;
   /** The colour of the screen's pixel at (x, y), as `#rrggbb`. */
   pixel(x: number, y: number): Promise<string>;
+  /** Minimises the top-level window with the given title prefix, as its title bar's button does. */
+  minimiseWindow(titlePrefix: string): Promise<void>;
+  /** Puts the top-level window with the given title prefix on virtual desktop `desktop` (from 0), as a pager does. */
+  sendToDesktop(titlePrefix: string, desktop: number): Promise<void>;
+}
+
+/** What runs on the screen besides the tests' programs. */
+interface ScreenUse {
+  /** A window manager (openbox, with its four virtual desktops), as on a person's desktop; none where absent. */
+  readonly windowManager?: boolean;
 }
 
 /** Starts Xvfb before the file's tests and ends it after them. */
-export function useVirtualScreen(): () => VirtualScreen {
+export function useVirtualScreen({ windowManager = false }: ScreenUse = {}): () => VirtualScreen {
   let xvfb: ChildProcess | undefined;
+  let manager: ChildProcess | undefined;
   let screen: VirtualScreen | undefined;
   beforeAll(async () => {
     // Xvfb picks a free display and writes its number to the pipe it is given.
@@ -30,8 +41,12 @@ export function useVirtualScreen(): () => VirtualScreen {
       child.stdio[3]!.once('data', (data: Buffer) => resolve(`:${data.toString().trim()}`));
     });
     screen = screenOn(display);
+    if (windowManager) manager = await startWindowManager(display);
   });
-  afterAll(() => void xvfb?.kill());
+  afterAll(() => {
+    manager?.kill();
+    xvfb?.kill();
+  });
   return () => {
     if (!screen) throw new Error('The virtual screen starts before the tests: call it inside a test or hook.');
     return screen;
@@ -41,8 +56,9 @@ export function useVirtualScreen(): () => VirtualScreen {
 function screenOn(display: string): VirtualScreen {
   const env = { ...process.env, DISPLAY: display };
   const findWindow = async (titlePrefix: string) => {
-    const { stdout: tree } = await run('xwininfo', ['-root', '-children'], { env });
-    for (const [, id] of tree.matchAll(/^\s+(0x[0-9a-f]+) /gm)) {
+    // The whole tree: under a window manager, each top-level window sits in a frame of the manager's.
+    const { stdout: tree } = await run('xwininfo', ['-root', '-tree'], { env });
+    for (const [, id] of tree.matchAll(/^\s+(0x[0-9a-f]+) "/gm)) {
       const { stdout } = await run('xprop', ['-id', id!], { env });
       const properties = Object.fromEntries([...stdout.matchAll(/^([A-Z_]+)\([A-Z0-9_]+\) = (.*)$/gm)].map(([, name, value]) => [name!, value!]));
       if (properties.WM_NAME?.startsWith(`"${titlePrefix}`)) return { id: id!, properties };
@@ -67,6 +83,12 @@ function screenOn(display: string): VirtualScreen {
       ].join('\n');
       await run('python3', ['-c', script, id], { env });
     },
+    async minimiseWindow(titlePrefix) {
+      await run('xdotool', ['windowminimize', '--sync', (await findWindow(titlePrefix)).id], { env });
+    },
+    async sendToDesktop(titlePrefix, desktop) {
+      await run('xdotool', ['set_desktop_for_window', (await findWindow(titlePrefix)).id, String(desktop)], { env });
+    },
     async pixel(x, y) {
       const { stdout } = await run('import', ['-window', 'root', '-crop', `1x1+${x}+${y}`, '-depth', '8', 'txt:-'], { env });
       const hex = stdout.match(/#[0-9A-F]{6}/i);
@@ -74,4 +96,20 @@ function screenOn(display: string): VirtualScreen {
       return hex[0].toLowerCase();
     },
   };
+}
+
+/** Starts openbox on `display` and gives it once it has taken charge of the screen (it names itself on the root window). */
+async function startWindowManager(display: string): Promise<ChildProcess> {
+  const env = { ...process.env, DISPLAY: display };
+  const manager = spawn('openbox', ['--sm-disable'], { env, stdio: 'ignore' });
+  const failed = new Promise<never>((_, reject) => manager.once('error', (error) => reject(new Error(`openbox did not start (${error.message}); install it: apt-get install openbox`))));
+  const managing = (async () => {
+    // Polled: nothing tells another client when a window manager has started.
+    for (;;) {
+      const { stdout } = await run('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env });
+      if (/window id #/.test(stdout)) return manager;
+      await new Promise((done) => setTimeout(done, 50));
+    }
+  })();
+  return Promise.race([managing, failed]);
 }
