@@ -46,7 +46,7 @@ export class WindowOwner {
     const browser = devtools.browser;
     browser.on('Target.attachedToTarget', (event) => void this.#held(event).catch((error: Error) => terminal.note(`could not decide on a new window: ${error.message}`)));
     // Developer tools and Chromium's dialog pages are not held for the device: they are closed as they appear.
-    closeChromiumOwnWindows(devtools, terminal, () => this.#ended);
+    closeChromiumOwnWindows(devtools, terminal, () => runEnded.aborted);
     browser.on('Target.targetInfoChanged', ({ targetInfo }) => {
       if (targetInfo.type === 'page' && targetInfo.url !== '' && !isWebAddress(targetInfo.url)) for (const listener of this.#strayListeners) listener(targetInfo.targetId, targetInfo.url);
     });
