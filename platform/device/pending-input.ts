@@ -94,15 +94,11 @@ export async function handOverPendingInput(onBack: () => void, page: Window = wi
   }
 }
 
-// Where `event` would go now: a pointer's to what is under it, a key's, and a
-// click made with a key, to what holds the focus; such a click only where its
-// own target still does, as the key makes one only on a focused button.
+// Where `event` would go now: a pointer's to what is under it; a key's, and a
+// click made with a key, to what holds the focus.
 function targetNow(event: Event, document: Document): EventTarget | null {
   const byKey = event instanceof KeyboardEvent || (event.type === 'click' && (event as MouseEvent).detail === 0);
-  if (!byKey) return document.elementFromPoint((event as MouseEvent).clientX, (event as MouseEvent).clientY);
-  const focused = document.activeElement;
-  if (event.type === 'click' && !(event.target instanceof Node && focused?.contains(event.target))) return null;
-  return focused;
+  return byKey ? document.activeElement : document.elementFromPoint((event as MouseEvent).clientX, (event as MouseEvent).clientY);
 }
 
 function nextTask(page: Window): Promise<void> {
