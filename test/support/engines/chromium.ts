@@ -31,6 +31,7 @@ async function openPage(browser: Browser, { viewport, scale = 1 }: PageOptions):
     evaluate,
     waitFor: (fn, arg) => pollPage('chromium', () => evaluate(fn, arg), fn),
     click: (selector) => page.click(selector),
+    clickAt: (x, y) => page.mouse.click(x, y),
     press: (key) => page.keyboard.press(key),
     console: async () => [...lines],
     windows: async () => others(page).map((other) => addresses.get(other) ?? other.url()),

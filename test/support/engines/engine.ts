@@ -41,6 +41,8 @@ export interface EnginePage {
   waitFor<R, A = undefined>(fn: PageFunction<A, R>, arg?: A): Promise<R>;
   /** A person's click (pointer down and up, trusted, with the browser's permission to open a window) at the centre of the first element `selector` matches. */
   click(selector: string): Promise<void>;
+  /** A person's click at the point (`x`, `y`) of the viewport, in CSS pixels. */
+  clickAt(x: number, y: number): Promise<void>;
   /** A person's press of `key` on the focused page (a trusted key down and up). */
   press(key: Key): Promise<void>;
   /** What the page has written to its console since it opened, in order. WebKit's come from the console recorder that the test site adds to its pages. */

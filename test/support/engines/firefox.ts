@@ -34,6 +34,7 @@ async function openPage(browser: Browser, { viewport, scale = 1 }: PageOptions):
     evaluate,
     waitFor: (fn, arg) => pollPage('firefox', () => evaluate(fn, arg), fn),
     click: (selector) => page.click(selector),
+    clickAt: (x, y) => page.mouse.click(x, y),
     press: (key) => page.keyboard.press(PUPPETEER_KEYS[key]),
     console: async () => [...lines],
     windows: async () => (await context.pages()).filter((other) => other !== page).map((other) => shownAddress(other.url())),

@@ -3,7 +3,7 @@
 // (GDK_SCALE) is the browser process's, and a display of its own keeps the
 // keyboard focus that real key presses need.
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -55,7 +55,8 @@ async function openPage({ viewport, scale = 1 }: PageOptions, closed: () => void
     await mkdir(join(started.home, 'gtk-3.0'));
     await writeFile(join(started.home, 'gtk-3.0', 'gtk.css'), GTK_CSS);
     const port = await freePort();
-    const env = { ...process.env, DISPLAY: started.display.name, GDK_SCALE: String(scale), GDK_DPI_SCALE: '1', XDG_CONFIG_HOME: started.home, XDG_CACHE_HOME: join(started.home, 'cache'), XDG_DATA_HOME: join(started.home, 'data'), MESA_SHADER_CACHE_DISABLE: 'true' };
+    const env = { ...process.env, DISPLAY: started.display.name, GDK_SCALE: String(scale), GDK_DPI_SCALE: '1', XDG_CONFIG_HOME: started.home, XDG_CACHE_HOME: join(started.home, 'cache'), XDG_DATA_HOME: join(started.home, 'data'), MESA_SHADER_CACHE_DISABLE: 'true', WEBKIT_DISABLE_DMABUF_RENDERER: '1' };
+    // Without a GPU, WebKit's DMA-BUF renderer takes up to seconds a frame under Xvfb; its shared-memory one, milliseconds.
     // In a process group of its own, with the browser and its helpers, so that all of them end together.
     started.driver = spawn('WebKitWebDriver', [`--port=${port}`], { env, stdio: 'ignore', detached: true });
     started.driver.once('error', () => {});
@@ -71,6 +72,13 @@ async function openPage({ viewport, scale = 1 }: PageOptions, closed: () => void
     const xMain = (await xdotool('search', '--onlyvisible', '--class', 'MiniBrowser')).stdout.trim().split('\n')[0]!;
     const main = await session.send<string>('GET', '/window');
     let ended: Promise<void> | undefined;
+    // WebDriver's element click is no person's: WebKit's popup blocker refuses
+    // the window it would open. A click through the X server is one; the page
+    // sits below MiniBrowser's toolbar, in device pixels on the display.
+    const clickAt = async (x: number, y: number) => {
+      const toolbar = await evaluate(() => outerHeight - innerHeight);
+      await xdotool('windowraise', xMain, 'mousemove', '--window', xMain, String(Math.round(x * scale)), String(Math.round((toolbar + y) * scale)), 'click', '1');
+    };
     // WebDriver's scripts run with no user gesture.
     const evaluate = async <R, A>(fn: PageFunction<A, R>, arg?: A) => JSON.parse(await session.execute<string>(`return ${callExpression(fn, arg)};`)) as R;
     return {
@@ -81,18 +89,17 @@ async function openPage({ viewport, scale = 1 }: PageOptions, closed: () => void
       evaluate,
       waitFor: (fn, arg) => pollPage('webkit', () => evaluate(fn, arg), fn),
       async click(selector) {
-        // WebDriver's element click is no person's: WebKit's popup blocker
-        // refuses the window it would open. A click through the X server is.
         const centre = await evaluate((css: string) => {
           const element = document.querySelector(css);
           if (!element) return null;
           element.scrollIntoView({ block: 'nearest', inline: 'nearest' });
           const { left, top, width, height } = element.getBoundingClientRect();
-          return { x: left + width / 2, y: top + height / 2, toolbar: outerHeight - innerHeight };
+          return { x: left + width / 2, y: top + height / 2 };
         }, selector);
         if (!centre) throw new Error(`No element matches ${JSON.stringify(selector)} in the WebKit page.`);
-        await xdotool('windowraise', xMain, 'mousemove', '--window', xMain, String(Math.round(centre.x * scale)), String(Math.round((centre.toolbar + centre.y) * scale)), 'click', '1');
+        await clickAt(centre.x, centre.y);
       },
+      clickAt,
       async press(key) {
         // WebDriver's key actions reach the page as script events alone; a
         // key through the X server is a person's, with all the browser does on it.
@@ -114,7 +121,13 @@ async function openPage({ viewport, scale = 1 }: PageOptions, closed: () => void
         return urls;
       },
       async screenshot() {
-        return Buffer.from(await session.send<string>('GET', '/screenshot'), 'base64');
+        // The X server's picture of the page's part of the window, as a person
+        // sees it (WebDriver's first screenshot of a browser takes seconds).
+        // WebKit's window shows the frame last drawn: let a change the page just made be drawn first.
+        const { width, height, toolbar } = await evaluate(() => new Promise<{ width: number; height: number; toolbar: number }>((drawn) => requestAnimationFrame(() => requestAnimationFrame(() => drawn({ width: innerWidth, height: innerHeight, toolbar: outerHeight - innerHeight })))));
+        const crop = `${width * scale}x${height * scale}+0+${toolbar * scale}`;
+        const { stdout } = await run('import', ['-window', xMain, '-crop', crop, '+repage', 'png:-'], { env: { ...process.env, DISPLAY: display }, encoding: 'buffer', maxBuffer: 64 << 20 });
+        return stdout;
       },
       close() {
         closed();
@@ -140,24 +153,30 @@ async function fitWindow(session: WebDriverSession, viewport: PageOptions['viewp
   throw new Error(`MiniBrowser's page stays ${inner.width}×${inner.height}, not ${viewport.width}×${viewport.height}: is gtk.css's "entry { min-width: 0 }" read?`);
 }
 
-// Ends the driver's process group and waits until none of it is left: the
-// browser's helpers write to its profile folder until they have gone.
+// Ends the driver's process group, the browser's helpers with it, and waits
+// until none of it runs: they write to the profile folder until then. The
+// session has closed the browser already; what is left would take seconds to
+// wind down of itself, so it is killed. A killed process runs no more once it
+// is a zombie, which may wait a while for this system's init to reap it.
 async function stopGroup(driver: ChildProcess): Promise<void> {
-  const group = -driver.pid!;
-  const signal = (name: NodeJS.Signals | 0) => {
-    try {
-      process.kill(group, name);
-      return true;
-    } catch {
-      return false;
-    }
-  };
-  if (!signal('SIGTERM')) return;
-  const giveUp = performance.now() + POLL_LIMIT_MS;
-  while (signal(0)) {
-    if (performance.now() > giveUp) signal('SIGKILL');
-    await new Promise((done) => setTimeout(done, 20));
+  try {
+    process.kill(-driver.pid!, 'SIGKILL');
+  } catch {
+    return;
   }
+  while ((await groupStates(driver.pid!)).some((state) => state !== 'Z')) await new Promise((done) => setTimeout(done, 10));
+}
+
+// The states (R, S, D, Z…) of the processes in the group `group`, from /proc.
+async function groupStates(group: number): Promise<string[]> {
+  const states: string[] = [];
+  for (const pid of (await readdir('/proc')).filter((name) => /^\d+$/.test(name))) {
+    const stat = await readFile(`/proc/${pid}/stat`, 'utf8').catch(() => '');
+    // pid (comm) state ppid pgrp …; comm may hold spaces and parentheses.
+    const [state, , pgrp] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    if (Number(pgrp) === group) states.push(state!);
+  }
+  return states;
 }
 
 async function freePort(): Promise<number> {
