@@ -5,6 +5,8 @@
 import { describe } from 'vitest';
 import type { EngineName } from '../../support/engines';
 import { useEngineApp } from './engine-app';
+import { backKeyRows } from './back-key.rows';
+import { portalWindowRows } from './portal-window.rows';
 import { startScreenRows } from './start-screen.rows';
 
 /** Runs every row of the table in the engine `name`. */
@@ -12,5 +14,7 @@ export function describeEngine(name: EngineName): void {
   describe(name, () => {
     const app = useEngineApp(name);
     startScreenRows(app);
+    portalWindowRows(app);
+    backKeyRows(app, name);
   });
 }
