@@ -6,6 +6,7 @@ import { describe } from 'vitest';
 import type { EngineName } from '../../support/engines';
 import { useEngineApp } from './engine-app';
 import { backKeyRows } from './back-key.rows';
+import { logoDensityRows } from './logo-density.rows';
 import { portalWindowRows } from './portal-window.rows';
 import { startScreenRows } from './start-screen.rows';
 
@@ -16,5 +17,6 @@ export function describeEngine(name: EngineName): void {
     startScreenRows(app);
     portalWindowRows(app);
     backKeyRows(app, name);
+    logoDensityRows(app, name);
   });
 }
