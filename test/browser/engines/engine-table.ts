@@ -7,6 +7,7 @@ import type { EngineName } from '../../support/engines';
 import { useEngineApp } from './engine-app';
 import { backKeyRows } from './back-key.rows';
 import { logoDensityRows } from './logo-density.rows';
+import { installedAppRows } from './installed-app.rows';
 import { portalWindowRows } from './portal-window.rows';
 import { startScreenRows } from './start-screen.rows';
 
@@ -18,5 +19,6 @@ export function describeEngine(name: EngineName): void {
     portalWindowRows(app);
     backKeyRows(app, name);
     logoDensityRows(app, name);
+    installedAppRows(app, name);
   });
 }

@@ -35,6 +35,7 @@ async function openPage(browser: Browser, { viewport, scale = 1 }: PageOptions):
     press: (key) => page.keyboard.press(key),
     console: async () => [...lines],
     windows: async () => others(page).map((other) => addresses.get(other) ?? other.url()),
+    closeWindows: async () => void (await Promise.all(others(page).map((other) => other.close()))),
     screenshot: () => page.screenshot(),
     close: () => context.close(),
   };

@@ -49,6 +49,8 @@ export interface EnginePage {
   console(): Promise<ConsoleLine[]>;
   /** The addresses of the other windows open in the page's browser (those the page opened), in no set order. */
   windows(): Promise<string[]>;
+  /** Closes the other windows open in the page's browser, as a person closes them. */
+  closeWindows(): Promise<void>;
   /** A PNG of the viewport, in device pixels. */
   screenshot(): Promise<Buffer>;
   /** Closes the page, the windows it opened and whatever the engine started for it. */
