@@ -3,6 +3,7 @@
 // (GDK_SCALE) is the browser process's, and a display of its own keeps the
 // keyboard focus that real key presses need.
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -15,8 +16,8 @@ import { callExpression, pollPage } from './page-script';
 import { WebDriverSession } from './webdriver';
 import { startXDisplay, type XDisplay } from './x-display';
 
-/** Debian's MiniBrowser, from libwebkit2gtk-4.1-0. */
-const MINIBROWSER = '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
+/** Debian's MiniBrowser, from libwebkit2gtk-4.1-0, in the folder of the machine's architecture. */
+const MINIBROWSER = `/usr/lib/${{ x64: 'x86_64', arm64: 'aarch64' }[process.arch as string] ?? process.arch}-linux-gnu/webkit2gtk-4.1/MiniBrowser`;
 // Lets MiniBrowser's window shrink to a phone's width: its toolbar's address
 // entry and buttons keep it 447 px wide at least otherwise, 292 px with this.
 const GTK_CSS = 'entry { min-width: 0; padding: 0; margin: 0 }\nbutton { min-width: 0; padding: 0; margin: 0; border-width: 0 }\n';
@@ -62,6 +63,7 @@ async function openPage({ viewport, scale = 1 }: PageOptions, closed: () => void
     started.driver.once('error', () => {});
     const base = `http://127.0.0.1:${port}`;
     await driverReady(base, started.driver);
+    if (!existsSync(MINIBROWSER)) throw new Error(`No MiniBrowser at ${MINIBROWSER}: install WebKitGTK's (on Debian: apt-get install libwebkit2gtk-4.1-0).`);
     started.session = await WebDriverSession.start(base, { browserName: 'MiniBrowser', 'webkitgtk:browserOptions': { binary: MINIBROWSER, args: ['--automation'] } });
     const session = started.session;
     await fitWindow(session, viewport);
