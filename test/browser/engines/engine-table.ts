@@ -6,6 +6,7 @@ import { describe } from 'vitest';
 import type { EngineName } from '../../support/engines';
 import { useEngineApp } from './engine-app';
 import { backKeyRows } from './back-key.rows';
+import { harnessRows } from './harness.rows';
 import { logoDensityRows } from './logo-density.rows';
 import { installedAppRows } from './installed-app.rows';
 import { portalWindowRows } from './portal-window.rows';
@@ -15,6 +16,7 @@ import { startScreenRows } from './start-screen.rows';
 export function describeEngine(name: EngineName): void {
   describe(name, () => {
     const app = useEngineApp(name);
+    harnessRows(app);
     startScreenRows(app);
     portalWindowRows(app);
     backKeyRows(app, name);
