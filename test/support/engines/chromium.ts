@@ -31,9 +31,11 @@ async function openPage(browser: Browser, { viewport, scale = 1 }: PageOptions):
     evaluate,
     waitFor: (fn, arg) => pollPage('chromium', () => evaluate(fn, arg), fn),
     click: (selector) => page.click(selector),
+    clickAt: (x, y) => page.mouse.click(x, y),
     press: (key) => page.keyboard.press(key),
     console: async () => [...lines],
     windows: async () => others(page).map((other) => addresses.get(other) ?? other.url()),
+    closeWindows: async () => void (await Promise.all(others(page).map((other) => other.close()))),
     screenshot: () => page.screenshot(),
     close: () => context.close(),
   };

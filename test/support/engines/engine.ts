@@ -41,12 +41,16 @@ export interface EnginePage {
   waitFor<R, A = undefined>(fn: PageFunction<A, R>, arg?: A): Promise<R>;
   /** A person's click (pointer down and up, trusted, with the browser's permission to open a window) at the centre of the first element `selector` matches. */
   click(selector: string): Promise<void>;
+  /** A person's click at the point (`x`, `y`) of the viewport, in CSS pixels. */
+  clickAt(x: number, y: number): Promise<void>;
   /** A person's press of `key` on the focused page (a trusted key down and up). */
   press(key: Key): Promise<void>;
   /** What the page has written to its console since it opened, in order. WebKit's come from the console recorder that the test site adds to its pages. */
   console(): Promise<ConsoleLine[]>;
   /** The addresses of the other windows open in the page's browser (those the page opened), in no set order. */
   windows(): Promise<string[]>;
+  /** Closes the other windows open in the page's browser, as a person closes them. */
+  closeWindows(): Promise<void>;
   /** A PNG of the viewport, in device pixels. */
   screenshot(): Promise<Buffer>;
   /** Closes the page, the windows it opened and whatever the engine started for it. */

@@ -14,9 +14,13 @@ const TYPES: Partial<Record<ConsoleMessageType, ConsoleLine['type']>> = { log: '
 // Puppeteer's names of the keys a page test presses.
 const PUPPETEER_KEYS = { Escape: 'Escape', Enter: 'Enter', Space: ' ', Tab: 'Tab' } as const satisfies Record<Key, string>;
 
-/** Launches headless Firefox ESR; each page opens in a browser context of its own. */
+/**
+ * Launches headless Firefox ESR; each page opens in a browser context of its own. Its
+ * back-forward cache is off: a page kept there stays a service worker's client, and a
+ * test's one tab would then hold a new worker back for good after it has left the app.
+ */
 export async function launchFirefox(): Promise<Engine> {
-  const browser = await puppeteer.launch({ browser: 'firefox', executablePath: FIREFOX, headless: true, extraPrefsFirefox: { 'dom.disable_open_during_load': true } });
+  const browser = await puppeteer.launch({ browser: 'firefox', executablePath: FIREFOX, headless: true, extraPrefsFirefox: { 'dom.disable_open_during_load': true, 'browser.sessionhistory.max_total_viewers': 0 } });
   return { name: 'firefox', newPage: (options) => openPage(browser, options), close: () => browser.close() };
 }
 
@@ -34,9 +38,11 @@ async function openPage(browser: Browser, { viewport, scale = 1 }: PageOptions):
     evaluate,
     waitFor: (fn, arg) => pollPage('firefox', () => evaluate(fn, arg), fn),
     click: (selector) => page.click(selector),
+    clickAt: (x, y) => page.mouse.click(x, y),
     press: (key) => page.keyboard.press(PUPPETEER_KEYS[key]),
     console: async () => [...lines],
     windows: async () => (await context.pages()).filter((other) => other !== page).map((other) => shownAddress(other.url())),
+    closeWindows: async () => void (await Promise.all((await context.pages()).filter((other) => other !== page).map((other) => other.close()))),
     screenshot: async () => Buffer.from(await page.screenshot()),
     close: () => context.close(),
   };

@@ -5,7 +5,7 @@ import { launchFirefox } from './firefox';
 import { launchWebKit } from './webkit';
 
 export * from './engine';
-export { serveTestSite, type Hold, type TestSite } from './test-site';
+export { serveTestSite, type Hold, type SiteRequest, type TestSite } from './test-site';
 
 const LAUNCHERS: Record<EngineName, () => Promise<Engine>> = { chromium: launchChromiumEngine, firefox: launchFirefox, webkit: launchWebKit };
 

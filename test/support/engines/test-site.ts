@@ -18,12 +18,20 @@ export interface Hold {
   readonly fail?: boolean;
 }
 
+/** A request the site was asked. */
+export interface SiteRequest {
+  readonly path: string;
+  readonly destination: string;
+}
+
 /** A running test site. */
 export interface TestSite {
   /** Its address, ending in "/". */
   readonly url: string;
   /** The paths asked for so far, in order, the recorder's left out. */
   readonly requested: readonly string[];
+  /** The same requests with what each was for: its Sec-Fetch-Dest ("document", "image", "script"; "empty" for a script's fetch, a service worker's included). */
+  readonly requests: readonly SiteRequest[];
   /** Holds back the files `hold` names from now on, in place of any earlier hold; `undefined` releases them. */
   hold(hold: Hold | undefined): void;
   /** Stops serving. */
@@ -33,7 +41,7 @@ export interface TestSite {
 /** Serves the build in `dir` on a loopback port. */
 export async function serveTestSite(dir: string): Promise<TestSite> {
   const files = await StaticSite.launch(dir, Promise.resolve(), { headers: 'production' });
-  const requested: string[] = [];
+  const requests: SiteRequest[] = [];
   let held: Hold | undefined;
   const server = createServer((request, response) => {
     const path = new URL(request.url ?? '/', 'http://site.invalid').pathname;
@@ -41,7 +49,7 @@ export async function serveTestSite(dir: string): Promise<TestSite> {
       response.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-store' });
       return void response.end(CONSOLE_RECORDER_SCRIPT);
     }
-    requested.push(path);
+    requests.push({ path, destination: String(request.headers['sec-fetch-dest'] ?? '') });
     const hold = held && held.path.test(path) ? held : undefined;
     // Time passing is the case tried here: the held file comes this late.
     setTimeout(() => (hold?.fail ? response.destroy() : pass(files.origin, request, response)), hold?.delayMs ?? 0);
@@ -49,7 +57,10 @@ export async function serveTestSite(dir: string): Promise<TestSite> {
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   return {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
-    requested,
+    get requested() {
+      return requests.map((request) => request.path);
+    },
+    requests,
     hold: (hold) => (held = hold),
     close: async () => {
       await closeServer(server);

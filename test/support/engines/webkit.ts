@@ -3,7 +3,8 @@
 // (GDK_SCALE) is the browser process's, and a display of its own keeps the
 // keyboard focus that real key presses need.
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,8 +16,8 @@ import { callExpression, pollPage } from './page-script';
 import { WebDriverSession } from './webdriver';
 import { startXDisplay, type XDisplay } from './x-display';
 
-/** Debian's MiniBrowser, from libwebkit2gtk-4.1-0. */
-const MINIBROWSER = '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
+/** Debian's MiniBrowser, from libwebkit2gtk-4.1-0, in the folder of the machine's architecture. */
+const MINIBROWSER = `/usr/lib/${{ x64: 'x86_64', arm64: 'aarch64' }[process.arch as string] ?? process.arch}-linux-gnu/webkit2gtk-4.1/MiniBrowser`;
 // Lets MiniBrowser's window shrink to a phone's width: its toolbar's address
 // entry and buttons keep it 447 px wide at least otherwise, 292 px with this.
 const GTK_CSS = 'entry { min-width: 0; padding: 0; margin: 0 }\nbutton { min-width: 0; padding: 0; margin: 0; border-width: 0 }\n';
@@ -55,12 +56,14 @@ async function openPage({ viewport, scale = 1 }: PageOptions, closed: () => void
     await mkdir(join(started.home, 'gtk-3.0'));
     await writeFile(join(started.home, 'gtk-3.0', 'gtk.css'), GTK_CSS);
     const port = await freePort();
-    const env = { ...process.env, DISPLAY: started.display.name, GDK_SCALE: String(scale), GDK_DPI_SCALE: '1', XDG_CONFIG_HOME: started.home, XDG_CACHE_HOME: join(started.home, 'cache'), XDG_DATA_HOME: join(started.home, 'data'), MESA_SHADER_CACHE_DISABLE: 'true' };
+    const env = { ...process.env, DISPLAY: started.display.name, GDK_SCALE: String(scale), GDK_DPI_SCALE: '1', XDG_CONFIG_HOME: started.home, XDG_CACHE_HOME: join(started.home, 'cache'), XDG_DATA_HOME: join(started.home, 'data'), MESA_SHADER_CACHE_DISABLE: 'true', WEBKIT_DISABLE_DMABUF_RENDERER: '1' };
+    // Without a GPU, WebKit's DMA-BUF renderer takes up to seconds a frame under Xvfb; its shared-memory one, milliseconds.
     // In a process group of its own, with the browser and its helpers, so that all of them end together.
     started.driver = spawn('WebKitWebDriver', [`--port=${port}`], { env, stdio: 'ignore', detached: true });
     started.driver.once('error', () => {});
     const base = `http://127.0.0.1:${port}`;
     await driverReady(base, started.driver);
+    if (!existsSync(MINIBROWSER)) throw new Error(`No MiniBrowser at ${MINIBROWSER}: install WebKitGTK's (on Debian: apt-get install libwebkit2gtk-4.1-0).`);
     started.session = await WebDriverSession.start(base, { browserName: 'MiniBrowser', 'webkitgtk:browserOptions': { binary: MINIBROWSER, args: ['--automation'] } });
     const session = started.session;
     await fitWindow(session, viewport);
@@ -70,7 +73,15 @@ async function openPage({ viewport, scale = 1 }: PageOptions, closed: () => void
     // for each click, since a window the page opens comes up over it.
     const xMain = (await xdotool('search', '--onlyvisible', '--class', 'MiniBrowser')).stdout.trim().split('\n')[0]!;
     const main = await session.send<string>('GET', '/window');
+    const placed = new Set<string>();
     let ended: Promise<void> | undefined;
+    // WebDriver's element click is no person's: WebKit's popup blocker refuses
+    // the window it would open. A click through the X server is one; the page
+    // sits below MiniBrowser's toolbar, in device pixels on the display.
+    const clickAt = async (x: number, y: number) => {
+      const toolbar = await evaluate(() => outerHeight - innerHeight);
+      await xdotool('windowraise', xMain, 'mousemove', '--window', xMain, String(Math.round(x * scale)), String(Math.round((toolbar + y) * scale)), 'click', '1');
+    };
     // WebDriver's scripts run with no user gesture.
     const evaluate = async <R, A>(fn: PageFunction<A, R>, arg?: A) => JSON.parse(await session.execute<string>(`return ${callExpression(fn, arg)};`)) as R;
     return {
@@ -81,18 +92,17 @@ async function openPage({ viewport, scale = 1 }: PageOptions, closed: () => void
       evaluate,
       waitFor: (fn, arg) => pollPage('webkit', () => evaluate(fn, arg), fn),
       async click(selector) {
-        // WebDriver's element click is no person's: WebKit's popup blocker
-        // refuses the window it would open. A click through the X server is.
         const centre = await evaluate((css: string) => {
           const element = document.querySelector(css);
           if (!element) return null;
           element.scrollIntoView({ block: 'nearest', inline: 'nearest' });
           const { left, top, width, height } = element.getBoundingClientRect();
-          return { x: left + width / 2, y: top + height / 2, toolbar: outerHeight - innerHeight };
+          return { x: left + width / 2, y: top + height / 2 };
         }, selector);
         if (!centre) throw new Error(`No element matches ${JSON.stringify(selector)} in the WebKit page.`);
-        await xdotool('windowraise', xMain, 'mousemove', '--window', xMain, String(Math.round(centre.x * scale)), String(Math.round((centre.toolbar + centre.y) * scale)), 'click', '1');
+        await clickAt(centre.x, centre.y);
       },
+      clickAt,
       async press(key) {
         // WebDriver's key actions reach the page as script events alone; a
         // key through the X server is a person's, with all the browser does on it.
@@ -108,13 +118,30 @@ async function openPage({ viewport, scale = 1 }: PageOptions, closed: () => void
         const urls: string[] = [];
         for (const handle of handles.filter((h) => h !== main)) {
           await session.send('POST', '/window', { handle });
+          // A window opens over the page's, which then draws no more frames
+          // (WebKit holds them for a hidden page): it is moved beside it.
+          if (!placed.has(handle)) await session.send('POST', '/window/rect', { x: viewport.width + 16, y: 0 });
+          placed.add(handle);
           urls.push(await session.send<string>('GET', '/url'));
         }
         await session.send('POST', '/window', { handle: main });
         return urls;
       },
+      async closeWindows() {
+        for (const handle of (await session.send<string[]>('GET', '/window/handles')).filter((h) => h !== main)) {
+          await session.send('POST', '/window', { handle });
+          await session.send('DELETE', '/window');
+        }
+        await session.send('POST', '/window', { handle: main });
+      },
       async screenshot() {
-        return Buffer.from(await session.send<string>('GET', '/screenshot'), 'base64');
+        // The X server's picture of the page's part of the window, as a person
+        // sees it (WebDriver's first screenshot of a browser takes seconds).
+        // WebKit's window shows the frame last drawn: let a change the page just made be drawn first.
+        const { width, height, toolbar } = await evaluate(() => new Promise<{ width: number; height: number; toolbar: number }>((drawn) => requestAnimationFrame(() => requestAnimationFrame(() => drawn({ width: innerWidth, height: innerHeight, toolbar: outerHeight - innerHeight })))));
+        const crop = `${width * scale}x${height * scale}+0+${toolbar * scale}`;
+        const { stdout } = await run('import', ['-window', xMain, '-crop', crop, '+repage', 'png:-'], { env: { ...process.env, DISPLAY: display }, encoding: 'buffer', maxBuffer: 64 << 20 });
+        return stdout;
       },
       close() {
         closed();
@@ -140,24 +167,30 @@ async function fitWindow(session: WebDriverSession, viewport: PageOptions['viewp
   throw new Error(`MiniBrowser's page stays ${inner.width}×${inner.height}, not ${viewport.width}×${viewport.height}: is gtk.css's "entry { min-width: 0 }" read?`);
 }
 
-// Ends the driver's process group and waits until none of it is left: the
-// browser's helpers write to its profile folder until they have gone.
+// Ends the driver's process group, the browser's helpers with it, and waits
+// until none of it runs: they write to the profile folder until then. The
+// session has closed the browser already; what is left would take seconds to
+// wind down of itself, so it is killed. A killed process runs no more once it
+// is a zombie, which may wait a while for this system's init to reap it.
 async function stopGroup(driver: ChildProcess): Promise<void> {
-  const group = -driver.pid!;
-  const signal = (name: NodeJS.Signals | 0) => {
-    try {
-      process.kill(group, name);
-      return true;
-    } catch {
-      return false;
-    }
-  };
-  if (!signal('SIGTERM')) return;
-  const giveUp = performance.now() + POLL_LIMIT_MS;
-  while (signal(0)) {
-    if (performance.now() > giveUp) signal('SIGKILL');
-    await new Promise((done) => setTimeout(done, 20));
+  try {
+    process.kill(-driver.pid!, 'SIGKILL');
+  } catch {
+    return;
   }
+  while ((await groupStates(driver.pid!)).some((state) => state !== 'Z')) await new Promise((done) => setTimeout(done, 10));
+}
+
+// The states (R, S, D, Z…) of the processes in the group `group`, from /proc.
+async function groupStates(group: number): Promise<string[]> {
+  const states: string[] = [];
+  for (const pid of (await readdir('/proc')).filter((name) => /^\d+$/.test(name))) {
+    const stat = await readFile(`/proc/${pid}/stat`, 'utf8').catch(() => '');
+    // pid (comm) state ppid pgrp …; comm may hold spaces and parentheses.
+    const [state, , pgrp] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    if (Number(pgrp) === group) states.push(state!);
+  }
+  return states;
 }
 
 async function freePort(): Promise<number> {
