@@ -6,6 +6,7 @@ import { describe } from 'vitest';
 import type { EngineName } from '../../support/engines';
 import { useEngineApp } from './engine-app';
 import { backKeyRows } from './back-key.rows';
+import { earlyInputRows } from './early-input.rows';
 import { harnessRows } from './harness.rows';
 import { logoDensityRows } from './logo-density.rows';
 import { installedAppRows } from './installed-app.rows';
@@ -22,5 +23,6 @@ export function describeEngine(name: EngineName): void {
     backKeyRows(app, name);
     logoDensityRows(app, name);
     installedAppRows(app, name);
+    earlyInputRows(app, name);
   });
 }

@@ -1,14 +1,12 @@
 // The start screen before the app's script has come, and the back key and the
-// exit question around it, in one engine; each engine's file
-// (early-input.<engine>.test.ts) runs these rows in a worker of its own. The
-// test site holds the app's module or the early-input script back, answers
-// it late or drops it.
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import { PHONE_SIZE, SMALLEST_SIZE } from '../../host/cli/options';
-import { ERROR_REPORT_PREFIX } from '../../platform/system/error-report';
-import { type Engine, type EngineName, type EnginePage, launchEngine, serveTestSite, type TestSite } from '../support/engines';
-import { builtAppDir } from '../support/test-builds';
-import { startLoading } from './support/loading-page';
+// exit question around it: the test site holds the app's module or the
+// early-input script back, answers it late or drops it.
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { PHONE_SIZE, SMALLEST_SIZE } from '../../../host/cli/options';
+import { ERROR_REPORT_PREFIX } from '../../../platform/system/error-report';
+import type { EngineName, EnginePage } from '../../support/engines';
+import { type EngineApp, openApp, takenOver } from './engine-app';
+import { startLoading } from './loading-page';
 
 const PORTAL = 'https://portal.example/?type=teacher';
 const OPENED = { type: 'log', text: 'ChromeSafari browser opened' };
@@ -17,7 +15,6 @@ const NOTICE = 'The app could not be loaded. Check the connection, then try agai
 const APP_SCRIPT = /\/assets\/index-[\w-]+\.js$/;
 const EARLY_SCRIPT = /\/assets\/pending-input-[\w-]+\.js$/;
 
-const takenOver = (page: EnginePage) => page.waitFor(() => document.querySelector('[data-prerendered-style]') === null && document.querySelector('button') !== null);
 const errors = async (page: EnginePage) => (await page.console()).filter((line) => line.type === 'error').map((line) => line.text);
 const questionShown = (page: EnginePage) => page.waitFor((question: string) => document.querySelector('dialog[open] [role="alertdialog"]')?.textContent?.trim().startsWith(question), QUESTION);
 const noDialog = (page: EnginePage) => page.waitFor(() => document.querySelector('dialog') === null);
@@ -48,16 +45,12 @@ const BEFORE_TAKEOVER: Record<EngineName, { keptPress: 'opens' | 'refused'; esca
   webkit: { keptPress: 'refused', escape: 'stops the load' },
 };
 
-/** Runs every row in the engine `name`. */
-export function describeEarlyInput(name: EngineName): void {
-  describe(name, () => {
-    let engine: Engine;
-    let site: TestSite;
-    beforeAll(async () => ([engine, site] = await Promise.all([launchEngine(name), serveTestSite(builtAppDir())])));
-    afterAll(() => Promise.all([engine?.close(), site?.close()]));
-
+/** The rows of the start before the app's script, for the engine `app` runs. */
+export function earlyInputRows(app: () => EngineApp, name: EngineName): void {
+  describe('the start before the app\'s script', () => {
     /** The app's page, its start screen drawn and pressable, the app's module still held back. */
     async function heldStart(delayMs: number, fail = false): Promise<EnginePage> {
+      const { engine, site } = app();
       site.hold({ path: APP_SCRIPT, delayMs, fail });
       onTestFinished(() => site.hold(undefined));
       const page = await startLoading(engine, site.url);
@@ -65,13 +58,8 @@ export function describeEarlyInput(name: EngineName): void {
       return page;
     }
 
-    async function open(viewport = PHONE_SIZE, url = site.url): Promise<EnginePage> {
-      const page = await engine.newPage({ viewport });
-      onTestFinished(() => page.close());
-      await page.goto(url);
-      await takenOver(page);
-      return page;
-    }
+    const open = (viewport = PHONE_SIZE, query = '') => openApp(app(), { viewport, scale: 1, query });
+    const site = () => app().site;
 
     describe('a press before the app has come', () => {
       it('is drawn before the module has come, and a press on it is carried out once the app is there, once', async () => {
@@ -133,7 +121,7 @@ export function describeEarlyInput(name: EngineName): void {
         const page = await heldStart(0, true);
         expect(await noticeTexts(page)).toEqual([NOTICE, 'Try again']);
         expect(await startNowReachable(page)).toBe(false);
-        site.hold(undefined);
+        site().hold(undefined);
         await page.click('dialog[open] button');
         await takenOver(page);
         expect(await page.evaluate(() => document.querySelectorAll('dialog').length)).toBe(0);
@@ -156,7 +144,7 @@ export function describeEarlyInput(name: EngineName): void {
     describe('the back key', () => {
       it.each<[string, (page: EnginePage) => Promise<void>]>([
         ['a first visit, the early-input script coming late', async () => {}],
-        ['a visit with a query', async (page) => page.goto(`${site.url}?source=home-screen`)],
+        ['a visit with a query', async (page) => page.goto(`${site().url}?source=home-screen`)],
         ['a reload', async (page) => {
           await page.evaluate(() => {
             (window as { before?: boolean }).before = true;
@@ -166,13 +154,13 @@ export function describeEarlyInput(name: EngineName): void {
         }],
         ['a start from the worker\'s cache', async (page) => {
           await page.waitFor(() => navigator.serviceWorker.ready.then(() => true));
-          await page.goto(`${site.url}?from=cache`);
+          await page.goto(`${site().url}?from=cache`);
           await page.waitFor(() => navigator.serviceWorker.controller !== null);
         }],
       ])('asks the question on %s', async (_, load) => {
         // Time passing is the case tried: the early-input script comes after the page has been read.
-        site.hold({ path: EARLY_SCRIPT, delayMs: 500 });
-        onTestFinished(() => site.hold(undefined));
+        site().hold({ path: EARLY_SCRIPT, delayMs: 500 });
+        onTestFinished(() => site().hold(undefined));
         const page = await open();
         await load(page);
         await takenOver(page);
@@ -188,8 +176,8 @@ export function describeEarlyInput(name: EngineName): void {
     describe('the exit question', () => {
       it('reports a refused "Yes" with the error\'s name and message', async () => {
         // A tab that holds a page before the app: the browser does not let the app close it.
-        const page = await open(PHONE_SIZE, `${site.url}?before`);
-        await page.goto(site.url);
+        const page = await open(PHONE_SIZE, '?before');
+        await page.goto(site().url);
         await takenOver(page);
         await page.press('Escape');
         await questionShown(page);

@@ -1,5 +1,5 @@
-// A page of the app that tests can press while it is still loading, in every
-// engine: the engines' pages (test/support/engines) wait for a page's load
+// A page of the app that the engine table's rows can press while it is still
+// loading: the engines' pages (test/support/engines) wait for a page's load
 // before anything else, and WebKitWebDriver runs no script and no click
 // until then either. Here WebKit's browser runs under a session that does not
 // wait for loads (page load strategy "none"); Chromium and Firefox answer
@@ -85,6 +85,7 @@ async function openWebKitPage(): Promise<EnginePage> {
         if (!centre) throw new Error(`No element matches ${JSON.stringify(selector)} in the WebKit page.`);
         await clickAt(centre.x, centre.y);
       },
+      clickAt,
       press: async (key) => void (await xdotool('windowraise', xMain, 'windowfocus', '--sync', xMain, 'key', '--window', xMain, X_KEYS[key])),
       console: async () => JSON.parse((await evaluate((key: string) => sessionStorage.getItem(key), RECORDED_CONSOLE_KEY)) ?? '[]'),
       async windows() {
@@ -96,6 +97,13 @@ async function openWebKitPage(): Promise<EnginePage> {
         }
         await session.send('POST', '/window', { handle: main });
         return urls;
+      },
+      async closeWindows() {
+        for (const handle of (await session.send<string[]>('GET', '/window/handles')).filter((other) => other !== main)) {
+          await session.send('POST', '/window', { handle });
+          await session.send('DELETE', '/window');
+        }
+        await session.send('POST', '/window', { handle: main });
       },
       screenshot: async () => Buffer.from(await session.send<string>('GET', '/screenshot'), 'base64'),
       close: () => (ended ??= end()),
