@@ -66,9 +66,10 @@ export function keepPendingInput(page: Window = window): void {
  * pointer's event to what is now under it, a key's to what now holds the
  * focus. Kept presses are carried out only while the browser still counts
  * the page as just used: past that, what they ask for (a window) would be
- * refused, so none is. Run in the same task as the app's first frame is put
- * in place, so that no event is both kept and heard; nothing happens where
- * no input was kept (a page drawn by its script).
+ * refused, so none is. Called in the task that puts the app's first frame in
+ * place, so that no event is both kept and heard; what follows a kept back key
+ * comes a task later, once the app has answered it. Nothing happens where no
+ * input was kept (a page drawn by its script).
  */
 export async function handOverPendingInput(onBack: () => void, page: Window = window): Promise<void> {
   const globals = page as unknown as Globals;
