@@ -8,11 +8,13 @@ const NAME = 'pending-input.js';
 /**
  * Vite plugin that has the built index.html keep the input that reaches its
  * prerendered start screen before the app's script has taken over
- * (platform/device/pending-input.ts): a small classic script of its own, which
- * holds the page's first drawing until it has run, as the stylesheet beside it
- * does, but not the reading of the page: the parser, and the requests of what
- * comes after it, go on meanwhile. The desktop device answers it at once,
- * since it asks nothing of the device.
+ * (platform/device/pending-input.ts): a small classic script of its own in the
+ * head, neither async nor deferred. Every engine runs such a script where the
+ * parser meets it, before the body is read, so before the start screen can be
+ * drawn or pressed, and before the app's module, which runs only once the
+ * whole page is read. It costs the first drawing no round trip of its own:
+ * it is fetched beside the stylesheet, which the drawing waits for anyway.
+ * The desktop device answers it at once, since it asks nothing of the device.
  */
 export function pendingInputPlugin(): Plugin {
   let root = '';
@@ -37,7 +39,7 @@ export function pendingInputPlugin(): Plugin {
         if (filename !== page || !bundle) return [];
         const script = Object.values(bundle).find((file): file is Rolldown.OutputAsset => file.type === 'asset' && file.names.includes(NAME));
         if (!script) throw new Error(`The script that keeps input before takeover (${NAME}) is missing from the bundle: the pending-input plugin emits it at the build's start.`);
-        return [{ tag: 'script', attrs: { src: `./${script.fileName}`, async: true, blocking: 'render' }, injectTo: 'head' }];
+        return [{ tag: 'script', attrs: { src: `./${script.fileName}` }, injectTo: 'head' }];
       },
     },
   };

@@ -1,5 +1,6 @@
 import type { Plugin } from 'vite';
 import { appFirstFrame } from './app-first-frame.ts';
+import { START_FAILURE_TEMPLATE } from '../platform/device/start-failure.ts';
 import type { PrerenderedFrame } from '../platform/toolkit/prerender';
 
 // The prerendered frame's rules, a stylesheet of the page's own: bundled with
@@ -13,6 +14,8 @@ const EMPTY_BODY = /<body>\s*<\/body>/;
  * built index.html: the elements into the body, the title, language, theme
  * colour and the rules for the theme's colours and the elements' own styles
  * into the stylesheet. The page's script adopts the elements as they are.
+ * Beside them, unseen in a template element of the head, goes the notice that
+ * the page's early script shows should the app's script not come.
  */
 export function prerenderPlugin(): Plugin {
   let root = '';
@@ -44,6 +47,7 @@ export function prerenderPlugin(): Plugin {
             { tag: 'title', children: escape(title), injectTo: 'head' },
             { tag: 'meta', attrs: { name: 'theme-color', content: themeColor }, injectTo: 'head' },
             { tag: 'link', attrs: { rel: 'stylesheet', href: STYLESHEET }, injectTo: 'head' },
+            { tag: 'template', attrs: { id: START_FAILURE_TEMPLATE }, children: frame!.startFailure, injectTo: 'head' },
           ],
         };
       },

@@ -6,8 +6,15 @@ export const ERROR_REPORT_PREFIX = '[toolkit error report]';
 
 /** Reports an error that escaped the app; `where` says what was being done. */
 export function reportError(where: string, error: unknown): void {
-  const detail = error instanceof Error ? (error.stack ?? `${error.name}: ${error.message}`) : String(error);
-  console.error(`${ERROR_REPORT_PREFIX} ${where}:\n${detail}`);
+  console.error(`${ERROR_REPORT_PREFIX} ${where}:\n${error instanceof Error ? describe(error) : String(error)}`);
+}
+
+// The error's name and message, then where it was thrown. Only Chromium's
+// stack starts with the name and message; Firefox's and WebKit's hold the frames alone.
+function describe(error: Error): string {
+  const heading = error.message ? `${error.name}: ${error.message}` : error.name;
+  if (!error.stack) return heading;
+  return error.stack.startsWith(heading) ? error.stack : `${heading}\n${error.stack}`;
 }
 
 const TAP_HANDLER = 'error thrown in a tap handler';

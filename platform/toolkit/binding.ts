@@ -77,7 +77,7 @@ export class WidgetsBinding {
     // The app hears the page from its first frame on, what reached the prerendered frame before it included.
     const onBack = () => void this.handleBack();
     device().listenForBackKey(onBack);
-    handOverPendingInput(onBack);
+    void handOverPendingInput(onBack);
     if (this.#frameScheduled) this.#drawFrame();
   }
 

@@ -10,6 +10,7 @@ import { render } from '@lit-labs/ssr';
 import { AppShell, type DocumentSettings } from './app-shell';
 import { TreeNode, type Widget } from './framework';
 import { PRERENDERED_STYLE } from './prerendered-style';
+import { StartFailureNotice } from './start-failure';
 import type { ThemeData } from './theme';
 
 /** The first frame of an app, ready to be written into its page. */
@@ -22,10 +23,15 @@ export interface PrerenderedFrame {
   readonly document: DocumentSettings;
   /** The app shell's theme. */
   readonly theme: ThemeData;
+  /** The markup of the notice that the app did not start (start-failure.ts), without the marks: no script adopts it. */
+  readonly startFailure: string;
 }
 
 // The toolkit's stylesheets, as text.
 const STYLESHEETS: Record<string, string> = import.meta.glob('./styles/*.css', { query: '?raw', import: 'default', eager: true });
+
+// The marks lit-html's renderer writes for a script to adopt the markup by.
+const ADOPTION_MARKS = /<!--\/?lit-(?:part|node)[^>]*-->|<\?>/g;
 
 // A style attribute in a tag of the rendered markup. The renderer escapes
 // quotes in attribute values and angle brackets in text, so a match is always an attribute.
@@ -39,18 +45,20 @@ export async function prerender(app: Widget): Promise<PrerenderedFrame> {
   if (!shell) throw new Error('The app prerendered has no AppShell: build one at the root, as runApp() expects.');
   const settings = shell.documentSettings();
   const rules: string[] = [];
-  let count = 0;
-  const body = (await collectResult(render(template))).replace(STYLE_ATTRIBUTE, (_, tag: string, style: string) => {
+  // Each element's style becomes a rule of its own, the notice's after the frame's.
+  const styledAsRules = (markup: string) => markup.replace(STYLE_ATTRIBUTE, (_, tag: string, style: string) => {
     if (!style.trim()) return tag;
-    const id = ++count;
-    rules.push(`[${PRERENDERED_STYLE}="${id}"] { ${important(unescape(style))} }`);
-    return `${tag} ${PRERENDERED_STYLE}="${id}"`;
+    rules.push(`[${PRERENDERED_STYLE}="${rules.length + 1}"] { ${important(unescape(style))} }`);
+    return `${tag} ${PRERENDERED_STYLE}="${rules.length}"`;
   });
+  const body = styledAsRules(await collectResult(render(template)));
+  const notice = new TreeNode(new StartFailureNotice(), undefined, () => {}).render(false);
+  const startFailure = styledAsRules((await collectResult(render(notice))).replace(ADOPTION_MARKS, '')).replace(/>\s+</g, '><');
   // The script sets every property of the theme at takeover; the frame needs those that a style reads.
   const read = [...Object.values(STYLESHEETS), ...rules].join('\n');
   const theme = Object.entries(settings.properties).filter(([name]) => read.includes(`var(${name})`));
   rules.unshift(`:root { color-scheme: ${settings.colorScheme}; ${theme.map(([name, value]) => `${name}: ${value};`).join(' ')} }`);
-  return { body, css: `${rules.join('\n')}\n`, document: settings, theme: shell.theme };
+  return { body, css: `${rules.join('\n')}\n`, document: settings, theme: shell.theme, startFailure };
 }
 
 // An element's own style outweighs every rule of the stylesheet; marked

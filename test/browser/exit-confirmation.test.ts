@@ -113,27 +113,10 @@ describe('a back press on the start screen', () => {
 const withoutCloseRequests = (page: Page) => page.addInitScript(() => delete (window as { CloseWatcher?: unknown }).CloseWatcher);
 const historyLength = (page: Page) => page.evaluate(() => history.length);
 
+// Escape as the back key, what closes the question and the next Escape are rows
+// of the engine table (test/browser/engines), in every engine. "Yes" stays here:
+// Chromium's DevTools count the tab's pages and see it close.
 describe('in a plain browser that hands the back key to the page as a close request', () => {
-  it.each<[string, (page: Page) => Promise<void>]>([
-    ['"No"', (page) => page.getByRole('button', { name: 'No', exact: true }).click()],
-    ['a tap on the barrier', (page) => page.mouse.click(10, 300)],
-    ['a second Escape', (page) => page.keyboard.press('Escape')],
-  ])('takes Escape as the back key with no history entry, closes on %s, and asks again on the next Escape', async (_, answer) => {
-    const { page, lines, errors } = await openApp(browser, { fixture: 'index.html' });
-    const [url, entries] = [page.url(), await historyLength(page)];
-    const before = await page.locator('.page-route').innerHTML();
-    await page.keyboard.press('Escape');
-    await dialogs(page).waitFor();
-    await answer(page);
-    await dialogGone(page);
-    expect(await page.locator('.page-route').innerHTML()).toBe(before);
-    await page.keyboard.press('Escape');
-    await expect.poll(() => dialogs(page).count()).toBe(1);
-    expect([page.url(), await historyLength(page)]).toEqual([url, entries]);
-    expect(lines).toEqual([]);
-    expect(errors).toEqual([]);
-  });
-
   it('closes the tab on "Yes" where the app is the tab\'s only page', async () => {
     const { page, errors } = await openApp(browser, { fixture: 'index.html', alone: true });
     expect(await historyLength(page)).toBe(1);
@@ -157,6 +140,8 @@ describe('in a plain browser that hands the back key to the page as a close requ
   });
 });
 
+// Chromium without CloseWatcher stands for a browser without close requests,
+// and DevTools alone go back in a tab's history as its Back button does.
 describe('in a plain browser without close requests', () => {
   it('takes Escape as the back key, refuses "Yes" with a report, and "No" still closes', async () => {
     const { page, errors } = await openApp(browser, { fixture: 'index.html', prepare: withoutCloseRequests });

@@ -1,5 +1,11 @@
 // The start screen as a teacher sees it: shell, colours, layout around the
 // status bar, the logo in every state, and the one "Start Now" button.
+// The engine table (test/browser/engines) draws the start screen in
+// Chromium, Firefox and WebKit: its shell, layout, bar and button rows are
+// there. These stay in Chromium alone: they emulate a device (colour scheme,
+// forced colours, contrast, language, user agent), read the accessibility
+// tree or answer the logo's request through DevTools, or count the presses
+// the test device hears.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { APP_NAME } from '../../brand/app-name';
@@ -59,7 +65,6 @@ async function pixels(page: Page, points: readonly (readonly [number, number])[]
 
 describe('application shell', () => {
   it.each<[string, BrowserContextOptions, string]>([
-    ['the browser defaults', {}, 'true'],
     ['a dark device', { colorScheme: 'dark' }, "matchMedia('(prefers-color-scheme: dark)').matches"],
     ['forced colours', { forcedColors: 'active' }, "matchMedia('(forced-colors: active)').matches"],
     ['more contrast', { contrast: 'more' }, "matchMedia('(prefers-contrast: more)').matches"],
@@ -108,37 +113,6 @@ describe('application shell', () => {
 });
 
 describe('page layout', () => {
-  it.each([
-    ['portrait', 0, PHONE_SIZE],
-    ['portrait', 24, PHONE_SIZE],
-    ['landscape', 0, LANDSCAPE],
-    ['landscape', 24, LANDSCAPE],
-  ])('%s with a %ipx status bar: bar behind it, logo in the band below, button centred in the body', async (_, statusBar, viewport) => {
-    const { page } = await open({ viewport });
-    if (statusBar > 0) await page.evaluate((height) => document.documentElement.style.setProperty('--status-bar-height', height), `${statusBar}px`);
-    const bar = await box(page, 'header');
-    expect(bar).toEqual({ x: 0, y: 0, width: viewport.width, height: 56 + statusBar });
-    expect(await box(page, '.decorated-box')).toEqual(bar);
-
-    const logo = await shownLogo(page);
-    expect(logo.x).toBe(16);
-    expect(logo.height).toBe(45);
-    expect(logo.y + logo.height / 2).toBeCloseTo(statusBar + 28, 5);
-
-    const body = await box(page, 'main');
-    expect(body).toEqual({ x: 0, y: 56 + statusBar, width: viewport.width, height: viewport.height - 56 - statusBar });
-    const button = await box(page, 'button');
-    expect(button.x + button.width / 2).toBeCloseTo(viewport.width / 2, 1);
-    expect(button.y + button.height / 2).toBeCloseTo(body.y + body.height / 2, 1);
-
-    // The bar's shadow is a thin dark line over the top of the body, gone a few pixels down.
-    const x = viewport.width - 8;
-    const [inBar, firstBodyRow, furtherDown] = await pixels(page, [[x, bar.height - 2], [x, bar.height], [x, bar.height + 6]]);
-    expect(inBar).toEqual(SURFACE);
-    expect(furtherDown).toEqual(SURFACE);
-    firstBodyRow!.forEach((channel, i) => expect(channel).toBeLessThan(SURFACE[i]! - 8));
-  });
-
   it('is a top bar holding only the logo over a body holding only the button', async () => {
     const { page } = await open();
     expect(await page.locator('body').ariaSnapshot()).toBe(`- banner:\n  - img "${APP_NAME}"\n- main:\n  - button "Start Now"`);
@@ -147,26 +121,6 @@ describe('page layout', () => {
       leaves: [...element.querySelectorAll('*')].filter((e) => e.children.length === 0).map((e) => e.tagName),
     }));
     expect(header).toEqual({ text: '', leaves: ['IMG'] });
-  });
-
-  it('gives the top bar a box drawing one plain black shadow and nothing else', async () => {
-    const { page } = await open();
-    const decoration = await page.locator('.decorated-box').evaluate((element) => {
-      const style = getComputedStyle(element);
-      return {
-        boxShadow: style.boxShadow,
-        background: [style.backgroundColor, style.backgroundImage],
-        border: ['Top', 'Right', 'Bottom', 'Left'].map((side) => style.getPropertyValue(`border-${side.toLowerCase()}-style`)),
-        radius: style.borderRadius,
-      };
-    });
-    expect(decoration).toEqual({
-      boxShadow: expect.stringMatching(BAR_SHADOW),
-      background: ['rgba(0, 0, 0, 0)', 'none'],
-      border: ['none', 'none', 'none', 'none'],
-      radius: '0px',
-    });
-    expect(Number(BAR_SHADOW.exec(decoration.boxShadow)![1])).toBeCloseTo(2 * (1.0 * 0.57735 + 0.5), 3);
   });
 });
 
@@ -258,34 +212,6 @@ describe('logo', () => {
 });
 
 describe('"Start Now" button', () => {
-  it('has the raised button\'s colours, elevation, shape and type', async () => {
-    const { page } = await open();
-    const button = await startButton(page).evaluate(async (element) => {
-      await document.fonts.ready;
-      const style = getComputedStyle(element);
-      const label = getComputedStyle(element.querySelector('.text')!);
-      return {
-        container: style.backgroundColor,
-        label: label.color,
-        elevation: style.boxShadow,
-        radius: parseFloat(style.borderTopLeftRadius),
-        height: element.getBoundingClientRect().height,
-        font: [label.fontFamily.split(',')[0], label.fontSize, label.fontWeight],
-        robotoMedium: [...document.fonts].some((face) => face.family === 'Roboto' && face.weight === '500' && face.status === 'loaded'),
-      };
-    });
-    expect(button).toEqual({
-      container: CONTAINER_LOW,
-      label: PRIMARY,
-      elevation: LEVEL_1,
-      radius: expect.any(Number),
-      height: 40,
-      font: ['Roboto', '14px', '500'],
-      robotoMedium: true,
-    });
-    expect(button.radius).toBeGreaterThanOrEqual(button.height / 2);
-  });
-
   it.each([
     ['above', -3.5],
     ['below', 43.5],
