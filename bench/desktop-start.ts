@@ -69,7 +69,7 @@ export async function measureDesktopStart(staticUrl: string, sampling: Sampling)
       return (['direct', 'npm'] as const).map((start, column) => {
         const value = summarize(runs.map((run) => run[column]));
         const { figure, goal } = STARTS[start];
-        return { figure, unit: 'ms', value, baseline, goal: `≤ ${goal}× baseline`, met: value.median <= goal * baseline.value.median, note: `on a virtual screen (Xvfb), the program on its own kept build` };
+        return { figure, unit: 'ms', value, baseline, goal: `≤ ${goal}× baseline`, met: value.median <= goal * baseline.value.median, note: 'on a virtual screen (Xvfb), the program on its own kept build' };
       });
     } finally {
       screen.stop();

@@ -1,7 +1,8 @@
 // Weight of the start screen: every file the built app's first screen loads,
 // its HTML, JS and CSS as gzip -9 bytes, its fonts and logo as they are; and
 // its first visit as transferred, headers and all, at the pixel ratios phones
-// have, from the documented deployment and from `npm run serve`.
+// have, from the documented deployment and from `npm run serve`: the start
+// screen's own files, and the whole visit with what its service worker fetches.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -141,9 +142,10 @@ export interface TransferSource {
 }
 
 /**
- * The first visit's transfer from each of `sources`, against the 40 KiB goal:
- * from the first at 3x in full and by kind, then at 2x and 1x in all; from
- * the others at 3x in all.
+ * The first visit's transfer from each of `sources`: the start screen's own
+ * files against the 40 KiB goal, and beside them the whole visit with its
+ * service worker against 60 KB of bodies; from the first at 3x in full and by
+ * kind, then at 2x and 1x; from the others at 3x.
  */
 export async function measureTransfer(browser: Browser, sources: readonly TransferSource[]): Promise<Row[]> {
   const rows: Row[] = [];
