@@ -107,7 +107,8 @@ function cells(row: Row): string[] {
 }
 
 function spread(s: Summary, unit: Unit): string {
-  if (s.samples === 1) return 'exact';
+  // A byte count is exact; one sample of a timing, in a quick run, is no spread at all.
+  if (s.samples === 1) return unit === 'B' ? 'exact' : 'one sample';
   return `${number(s.p25, unit)}–${number(s.p75, unit)}, ${number(s.min, unit)}–${number(s.max, unit)} (n=${s.samples})`;
 }
 
