@@ -53,6 +53,9 @@ async function bench(sampling: Sampling, out: string): Promise<number> {
     // The app as `npm run serve` sends it, and as nginx does with the documented configuration.
     const production = await StaticSite.launch(appDir, Promise.resolve(), { headers: 'production' });
     closing.push(() => production.close());
+    // The static start screen as the desktop program's own site sends its page: neither isolated nor with production headers.
+    const desktopSite = await StaticSite.launch(appDir, Promise.resolve());
+    closing.push(() => desktopSite.close());
     const browser = await launchBenchChromium();
     closing.push(() => browser.close());
     const appUrl = `${server.origin}/app/index.html`;
@@ -75,7 +78,7 @@ async function bench(sampling: Sampling, out: string): Promise<number> {
       { name: 'open/close cycles on the test device', run: () => measureGrowth(browser, fixtureUrl, sampling) },
       { name: 'open/close cycles on the plain browser\'s device, real windows', run: () => measureGrowthInBrowser(browser, `${production.origin}/`, sampling) },
       { name: 'theme generation', run: () => measureThemeGeneration(sampling) },
-      { name: 'desktop device start, directly, by npm start and plain Chromium alternating', run: () => measureDesktopStart(staticUrl, sampling) },
+      { name: 'desktop device start, directly, by npm start and plain Chromium alternating', run: () => measureDesktopStart(`${desktopSite.origin}/start-screen.html`, sampling) },
     ];
     // Each step's rows and record in its own place, so that the results keep the steps' order however they end.
     const rowsOf: Row[][] = steps.map(() => []);
