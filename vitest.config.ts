@@ -8,7 +8,7 @@ export default defineConfig((env) => mergeConfig(
   viteConfig(env),
   defineConfig({
     test: {
-      include: ['{build-plugins,platform,src,host}/**/*.test.ts', 'test/**/*.test.ts'],
+      include: ['{build-plugins,platform,src,host}/**/*.test.ts', 'test/**/*.test.ts', 'bench/**/*.test.ts'],
       globalSetup: ['test/support/global-setup.ts'],
       testTimeout: 30_000,
       hookTimeout: 60_000,

@@ -1,52 +1,83 @@
-// Desktop device start: from running the program (directly, and as
-// `npm start`) with --headless until its app window shows the button, against
+// Desktop device start: the program started as a person starts it (directly,
+// and as `npm start`, with its own kept build and real windows on a screen)
+// until Chromium has drawn the app's first contentful paint, against
 // Chromium itself opening the static start screen in an app-mode window with
-// the same flags, timed the same way.
+// the device's flags. The paint is read afterwards from Chromium's own
+// startup trace, on the clock the start was timed from, so that nothing
+// talks to the Chromium being timed while it starts.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { readFile, mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
+import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
-import { chromium, errors } from 'playwright-core';
+import { APP_NAME } from '../brand/app-name';
+import { ensureBuilt } from '../host/app/kept-build';
 import { baseChromiumArgs, chromiumPath } from '../host/chromium/chromium-path';
 import { PHONE_SIZE } from '../host/cli/options';
-import { repeat, type Row, summarize } from './runner';
+import { Terminal } from '../host/terminal';
+import { repeat, type Row, type Sampling, summarize } from './runner';
+import { startVirtualScreen } from './virtual-screen';
 
 const ROOT = join(import.meta.dirname, '..');
 /** How each way of starting the program is run, and the goal for it. */
 const STARTS = {
-  direct: { figure: 'desktop device started directly, to the first frame with the button', goal: 1.4, command: [process.execPath, 'bin/varnold-keltrivo.mjs'] },
-  npm: { figure: 'desktop device by npm start, to the first frame with the button', goal: 2.2, command: ['npm', 'start', '--silent', '--'] },
+  direct: { figure: 'desktop device started directly, to its first contentful paint', goal: 1.4, command: [process.execPath, 'bin/varnold-keltrivo.mjs'] },
+  npm: { figure: 'desktop device by npm start, to its first contentful paint', goal: 2.2, command: ['npm', 'start', '--silent'] },
 } as const;
 type Start = keyof typeof STARTS;
-const POLL_MS = 10;
-const START_LIMIT_MS = 30_000;
+const SAMPLES = 8;
+// Chromium writes its startup trace once this long has passed since it started; a start must paint within it.
+const TRACE_SECONDS = 5;
+const TRACE_LIMIT_MS = TRACE_SECONDS * 1000 + 30_000;
 const EXIT_LIMIT_MS = 15_000;
-// A DevTools connection made in the moment Chromium starts listening now and then never completes, or never gets its page.
-const CONNECT_LIMIT_MS = 5_000;
-const TRIES_PER_SAMPLE = 3;
+// Where the traced Chromium writes its trace: each start is given a file of its own.
+const TRACE_FILE_VARIABLE = 'BENCH_STARTUP_TRACE';
 
 /**
  * The rows of the desktop device's start, directly and by `npm start`, each
  * beside Chromium alone, the three alternating; "not available" with the
  * reason when the program is missing or fails.
  */
-export async function measureDesktopStart(appDir: string, staticUrl: string): Promise<Row[]> {
+export async function measureDesktopStart(staticUrl: string, sampling: Sampling): Promise<Row[]> {
   const scripts = (JSON.parse(await readFile(join(ROOT, 'package.json'), 'utf8')) as { scripts?: Record<string, string> }).scripts ?? {};
   if (!scripts.start) return (Object.keys(STARTS) as Start[]).map((start) => notAvailable(start, 'package.json has no "start" script yet, so there is no desktop device to start.'));
+  const dir = await mkdtemp(join(tmpdir(), 'bench-desktop-start-'));
   try {
-    const runs = await repeat(8, 1, async () => [
-      await sample(() => startDesktopDevice(appDir, 'direct')), await sample(() => startDesktopDevice(appDir, 'npm')), await sample(() => startChromiumAppMode(staticUrl)),
-    ] as const);
-    const baseline = { name: 'Chromium app mode, static page', value: summarize(runs.map(([, , plain]) => plain)) };
-    return (['direct', 'npm'] as const).map((start, column) => {
-      const value = summarize(runs.map((run) => run[column]!));
-      const { figure, goal } = STARTS[start];
-      return { figure, unit: 'ms', value, baseline, goal: `≤ ${goal}× baseline`, met: value.median <= goal * baseline.value.median };
-    });
+    const screen = await startVirtualScreen();
+    try {
+      // As any start after the first: the program's own build is there and up to date.
+      await ensureBuilt(new Terminal({ name: 'bench', verbose: false }), new AbortController().signal);
+      const traced = await writeTracedChromium(dir);
+      let count = 0;
+      const timed = (name: string, spawnIt: (env: NodeJS.ProcessEnv) => ChildProcess, stop: (child: ChildProcess) => void) => async () => {
+        const trace = join(dir, `trace-${++count}.json`);
+        const env = { ...process.env, DISPLAY: screen.display, CHROMIUM_PATH: traced, [TRACE_FILE_VARIABLE]: trace };
+        return timeToFirstPaint(name, trace, spawnIt, env, stop);
+      };
+      const program = (how: Start) => timed(how === 'npm' ? 'npm start' : 'the program', (env) => {
+        const [command, ...args] = STARTS[how].command;
+        // Its own process group, so that the end reaches npm, the program and nothing else.
+        return spawn(command, args, { cwd: ROOT, env, stdio: ['ignore', 'ignore', 'pipe'], detached: true });
+      }, (child) => process.kill(-child.pid!, 'SIGTERM'));
+      const profile = join(dir, 'profile');
+      const alone = timed('Chromium in app mode', (env) => spawn(traced, chromiumAloneArgs(staticUrl, profile), { env, stdio: ['ignore', 'ignore', 'pipe'] }), (child) => child.kill('SIGTERM'));
+      const runs = await repeat(sampling, SAMPLES, 1, async () => {
+        const row = [await program('direct')(), await program('npm')(), await alone()] as const;
+        await rm(profile, { recursive: true, force: true, maxRetries: 3 });
+        return row;
+      });
+      const baseline = { name: 'Chromium app mode, static page', value: summarize(runs.map(([, , plain]) => plain)) };
+      return (['direct', 'npm'] as const).map((start, column) => {
+        const value = summarize(runs.map((run) => run[column]));
+        const { figure, goal } = STARTS[start];
+        return { figure, unit: 'ms', value, baseline, goal: `≤ ${goal}× baseline`, met: value.median <= goal * baseline.value.median, note: 'on a virtual screen (Xvfb), the program on its own kept build' };
+      });
+    } finally {
+      screen.stop();
+    }
   } catch (error) {
-    return (Object.keys(STARTS) as Start[]).map((start) => notAvailable(start, `the measurement failed: ${(error as Error).message}`));
+    return (Object.keys(STARTS) as Start[]).map((start) => notAvailable(start, `the measurement failed: ${(error as Error).message.split('\n')[0]}`));
+  } finally {
+    await rm(dir, { recursive: true, force: true, maxRetries: 3 });
   }
 }
 
@@ -55,114 +86,70 @@ function notAvailable(start: Start, reason: string): Row {
   return { figure, unit: 'ms', value: null, goal: `≤ ${goal}× baseline`, note: `not available: ${reason}` };
 }
 
-/** The measurement's own connection hung: the sample says nothing of the start it timed. */
-class ConnectionHungError extends Error {}
-
-/** One start timed by `start`, started afresh when the measurement's connection to it hung. */
-async function sample(start: () => Promise<number>): Promise<number> {
-  for (let tries = 1; ; tries++) {
-    try {
-      return await start();
-    } catch (error) {
-      if (!(error instanceof ConnectionHungError) || tries === TRIES_PER_SAMPLE) throw error;
-    }
-  }
+// The Chromium the program and the baseline run: the one they would run, recording a startup trace of its
+// page loads. Both go through it, so its one exec more is in both.
+async function writeTracedChromium(dir: string): Promise<string> {
+  const file = join(dir, 'traced-chromium');
+  const trace = ['--trace-startup=loading', '--trace-startup-format=json', `--trace-startup-duration=${TRACE_SECONDS}`, `--trace-startup-file="$${TRACE_FILE_VARIABLE}"`];
+  await writeFile(file, `#!/bin/sh\nexec '${chromiumPath()}' ${trace.join(' ')} "$@"\n`);
+  await chmod(file, 0o755);
+  return file;
 }
 
-/** Milliseconds from running the program with --headless on the already built `appDir`, as `how` says, until its window shows the button. */
-async function startDesktopDevice(appDir: string, how: Start): Promise<number> {
-  const port = await freePort();
-  const [command, ...args] = STARTS[how].command;
-  const start = performance.now();
-  // Its own process group, so that the end reaches npm, the program and nothing else.
-  const child = spawn(command, [...args, '--headless', `--dist=${appDir}`, `--remote-debugging-port=${port}`], {
-    cwd: ROOT, stdio: ['ignore', 'ignore', 'pipe'], detached: true,
-  });
-  try {
-    return (await untilButtonShown(how === 'npm' ? 'npm start' : 'the program', port, child)) - start;
-  } finally {
-    await end(child, () => process.kill(-child.pid!, 'SIGTERM'));
-  }
-}
-
-/** Milliseconds from launching Chromium with the desktop device's flags on `url` until it shows the button. */
-async function startChromiumAppMode(url: string): Promise<number> {
-  const port = await freePort();
-  const profile = await mkdtemp(join(tmpdir(), 'bench-profile-'));
-  // The device's own flags, less the DevTools pipe, which only its program reads.
-  const args = [
-    ...baseChromiumArgs(), `--user-data-dir=${profile}`, '--password-store=basic',
-    `--remote-debugging-port=${port}`, '--remote-debugging-address=127.0.0.1',
-    `--window-size=${PHONE_SIZE.width},${PHONE_SIZE.height}`, '--headless', `--app=${url}`,
+// The device's own flags (host/chromium/chromium.ts), less the DevTools pipe, which only its program reads.
+function chromiumAloneArgs(url: string, profile: string): string[] {
+  return [
+    ...baseChromiumArgs(), ...(process.getuid?.() === 0 ? ['--test-type'] : []), `--user-data-dir=${profile}`, '--password-store=basic',
+    `--window-size=${PHONE_SIZE.width},${PHONE_SIZE.height}`, `--class=${APP_NAME}`, `--app=${url}`,
   ];
-  const start = performance.now();
-  const child = spawn(chromiumPath(), args, { stdio: ['ignore', 'ignore', 'pipe'] });
-  try {
-    return (await untilButtonShown('Chromium in app mode', port, child)) - start;
-  } finally {
-    await end(child, () => child.kill('SIGTERM'));
-    await rm(profile, { recursive: true, force: true, maxRetries: 3 });
-  }
 }
 
-/** The moment (performance.now()) at which a page of the Chromium on `port` first shows "Start Now", polled every few ms; `name` names `child` in errors. */
-async function untilButtonShown(name: string, port: number, child: ChildProcess): Promise<number> {
+/** Milliseconds from spawning what `spawnIt` starts until the first contentful paint of the page its Chromium opened, read from the startup trace at `trace`. */
+async function timeToFirstPaint(name: string, trace: string, spawnIt: (env: NodeJS.ProcessEnv) => ChildProcess, env: NodeJS.ProcessEnv, stop: (child: ChildProcess) => void): Promise<number> {
+  const spawned = process.hrtime.bigint();
+  const child = spawnIt(env);
   let stderr = '';
   child.stderr!.on('data', (chunk: Buffer) => (stderr = (stderr + chunk.toString()).slice(-2000)));
-  const deadline = performance.now() + START_LIMIT_MS;
-  const failed = (what: string) => new Error(`${name} ${what}; the end of its standard error: ${stderr.trim() || '(nothing)'}`);
-  while (performance.now() < deadline) {
-    if (child.exitCode !== null) throw failed(`ended with status ${child.exitCode} before showing the button`);
-    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: CONNECT_LIMIT_MS }).catch((error: Error) => {
-      // Refused: not listening yet. Timed out: listening, but this connection will never complete.
-      if (error instanceof errors.TimeoutError) throw new ConnectionHungError(`${name}: the DevTools connection hung (${error.message.split('\n')[0]})`);
-      return undefined;
-    });
-    if (!browser) {
-      await sleep(POLL_MS);
-      continue;
-    }
-    try {
-      // A connection made while the window was being set up may never be given its page.
-      const answerBy = performance.now() + CONNECT_LIMIT_MS;
-      let answered = false;
-      while (performance.now() < deadline) {
-        const pages = browser.contexts().flatMap((context) => context.pages());
-        for (const page of pages) {
-          const shown = await page.evaluate(() => [...document.querySelectorAll('button')].some((b) => b.textContent?.trim() === 'Start Now')).catch(() => undefined);
-          if (shown) return performance.now();
-          answered ||= shown === false;
-        }
-        if (!answered && performance.now() > answerBy) throw new ConnectionHungError(`${name}: no page answered over DevTools (pages: ${pages.map((page) => page.url()).join(', ') || 'none'})`);
-        await sleep(POLL_MS);
-      }
-    } finally {
-      // Only the connection: ending the program is end()'s job.
-      await browser.close().catch(() => undefined);
-    }
+  const failed = (what: string) => new Error(`${name} ${what}; the end of its standard error: ${stderr.trim().split('\n').slice(-3).join(' / ') || '(nothing)'}`);
+  try {
+    const events = await traceWritten(trace, child, failed);
+    // Chromium's trace clock is the monotonic clock Node's hrtime reads, in microseconds.
+    const since = (ts: number) => (ts - Number(spawned / 1000n)) / 1000;
+    // The app window's page is the only page either start opens; its renderer notes the paint once it is presented.
+    const paint = events.filter((event) => event.name === 'firstContentfulPaint').sort((a, b) => a.ts - b.ts)[0];
+    if (!paint) throw failed(`drew no first contentful paint of its page within the ${TRACE_SECONDS} s its startup trace covers`);
+    return since(paint.ts);
+  } finally {
+    await end(child, stop);
   }
-  throw failed(`showed no "Start Now" button within ${START_LIMIT_MS / 1000} s`);
 }
 
-async function end(child: ChildProcess, stop: () => void): Promise<void> {
+interface TraceEvent {
+  readonly name: string;
+  readonly ts: number;
+}
+
+// The trace's events, once Chromium has written the whole file; it writes it once, when the trace's time is up.
+async function traceWritten(trace: string, child: ChildProcess, failed: (what: string) => Error): Promise<TraceEvent[]> {
+  const deadline = performance.now() + TRACE_LIMIT_MS;
+  while (performance.now() < deadline) {
+    if (child.exitCode !== null) throw failed(`ended with status ${child.exitCode} before its startup trace was written`);
+    const text = await readFile(trace, 'utf8').catch(() => '');
+    try {
+      if (text) return (JSON.parse(text) as { traceEvents: TraceEvent[] }).traceEvents;
+    } catch {
+      // Still being written.
+    }
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  throw failed(`wrote no startup trace within ${TRACE_LIMIT_MS / 1000} s`);
+}
+
+async function end(child: ChildProcess, stop: (child: ChildProcess) => void): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
-  stop();
+  stop(child);
   const timer = setTimeout(() => child.kill('SIGKILL'), EXIT_LIMIT_MS);
   await exited;
   clearTimeout(timer);
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-    server.once('error', reject);
-  });
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((done) => setTimeout(done, ms));
 }

@@ -1,15 +1,21 @@
 // Cost growth: what 1,000 open/close cycles of the portal tab leave behind in
-// the page: JS heap after a full collection, listeners, DOM nodes and timers.
+// the page: JS heap after a full collection, listeners, DOM nodes and timers;
+// here through the in-page test device, which plays the tab's whole life.
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { PHONE_SIZE } from '../host/cli/options';
-import { repeat, type Row, summarize } from './runner';
+import { repeat, type Row, type Sampling, summarize } from './runner';
 import { startButton } from '../test/support/app-page';
 
-const CHECKPOINTS: readonly number[] = [10, 100, 1000];
+const RUNS = 3;
 const GOAL_GROWTH_KB = 64;
 
-// Runs in the page before anything of it: keeps the ids of timers that are set and have neither fired nor been cleared.
-const COUNT_PENDING_TIMERS = `
+/** After how many cycles what is left is looked at; the first is the baseline. A quick run makes few cycles. */
+export function checkpoints({ quick }: Sampling): readonly number[] {
+  return quick ? [2, 5, 10] : [10, 100, 1000];
+}
+
+/** Runs in the page before anything of it: keeps the ids of timers that are set and have neither fired nor been cleared. */
+export const COUNT_PENDING_TIMERS = `
   const pendingTimers = new Set();
   const native = { setTimeout: setTimeout.bind(window), setInterval: setInterval.bind(window), clearTimeout: clearTimeout.bind(window) };
   window.setTimeout = (handler, ...rest) => {
@@ -32,15 +38,15 @@ const COUNT_PENDING_TIMERS = `
 `;
 
 /** What is left in the page after a number of cycles. */
-interface Leftovers {
+export interface Leftovers {
   readonly heapBytes: number;
   readonly listeners: number;
   readonly nodes: number;
   readonly timers: number;
 }
 
-async function leftovers(page: Page, cdp: CDPSession): Promise<Leftovers> {
-  await page.evaluate(() => window.testDevice.flush());
+/** What is left in `page` now, after two full garbage collections; the page must have COUNT_PENDING_TIMERS. */
+export async function leftovers(page: Page, cdp: CDPSession): Promise<Leftovers> {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
@@ -75,22 +81,26 @@ async function cycle(page: Page, cdp: CDPSession, at: { x: number; y: number }):
   });
 }
 
-/** Runs 1,000 cycles in a fresh page and gives what is left at each checkpoint. */
-async function run(browser: Browser, fixtureUrl: string): Promise<Leftovers[]> {
+/** Runs the cycles in a fresh page and gives what is left at each checkpoint. */
+async function run(browser: Browser, fixtureUrl: string, at: readonly number[]): Promise<Leftovers[]> {
   const context = await browser.newContext({ viewport: PHONE_SIZE });
   try {
     await context.addInitScript(COUNT_PENDING_TIMERS);
     const page = await context.newPage();
     await page.goto(fixtureUrl);
     const box = (await startButton(page).boundingBox())!;
-    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     const cdp = await context.newCDPSession(page);
+    const look = async () => {
+      await page.evaluate(() => window.testDevice.flush());
+      return leftovers(page, cdp);
+    };
     // The first look allocates what DevTools needs for looking; that is not the app's.
-    await leftovers(page, cdp);
+    await look();
     const found: Leftovers[] = [];
-    for (let done = 1; done <= CHECKPOINTS.at(-1)!; done++) {
-      await cycle(page, cdp, at);
-      if (CHECKPOINTS.includes(done)) found.push(await leftovers(page, cdp));
+    for (let done = 1; done <= at.at(-1)!; done++) {
+      await cycle(page, cdp, centre);
+      if (at.includes(done)) found.push(await look());
     }
     return found;
   } finally {
@@ -98,28 +108,37 @@ async function run(browser: Browser, fixtureUrl: string): Promise<Leftovers[]> {
   }
 }
 
-/** The growth rows: heap at each checkpoint against the heap at 10 cycles, and what is left from 10 to 1,000. */
-export async function measureGrowth(browser: Browser, fixtureUrl: string): Promise<Row[]> {
-  // Each run's first 10 cycles, before the baseline, are its warm-up.
-  const runs = await repeat(3, 0, () => run(browser, fixtureUrl));
-  const at = (checkpoint: number) => runs.map((r) => r[CHECKPOINTS.indexOf(checkpoint)]!);
+/** The growth rows of `runs` on `side`: heap at each checkpoint against the heap at the first, and what is left from the first to the last. */
+export function growthRows(runs: readonly Leftovers[][], at: readonly number[], side: string): Row[] {
+  const [first, ...later] = at as [number, ...number[]];
+  const last = at.at(-1)!;
+  const count = (n: number) => n.toLocaleString('en-US');
   const kb = (bytes: number) => bytes / 1024;
-  const heapAt10 = summarize(at(10).map((l) => kb(l.heapBytes)));
+  const heapAtFirst = summarize(runs.map((r) => kb(r[0]!.heapBytes)));
   const growth = summarize(runs.map((r) => kb(r.at(-1)!.heapBytes - r[0]!.heapBytes)));
+  const span = `from ${count(first)} to ${count(last)} cycles on ${side}`;
   const left = (what: Exclude<keyof Leftovers, 'heapBytes'>, label: string): Row => {
     const value = summarize(runs.map((r) => r.at(-1)![what] - r[0]![what]));
-    return { figure: `${label} left from 10 to 1,000 cycles`, unit: 'count', value, goal: '0', met: value.max <= 0 };
+    return { figure: `${label} left ${span}`, unit: 'count', value, goal: '0', met: value.max <= 0 };
   };
   return [
-    ...([100, 1000] as const).map((n): Row => ({
-      figure: `JS heap after ${n.toLocaleString('en-US')} cycles`,
+    ...later.map((n): Row => ({
+      figure: `JS heap after ${count(n)} cycles on ${side}`,
       unit: 'KB',
-      value: summarize(at(n).map((l) => kb(l.heapBytes))),
-      baseline: { name: 'heap after 10 cycles', value: heapAt10 },
+      value: summarize(runs.map((r) => kb(r[at.indexOf(n)]!.heapBytes))),
+      baseline: { name: `heap after ${count(first)} cycles`, value: heapAtFirst },
     })),
-    { figure: 'JS heap growth from 10 to 1,000 cycles', unit: 'KB', value: growth, goal: `≤ ${GOAL_GROWTH_KB} KB`, met: growth.median <= GOAL_GROWTH_KB },
+    { figure: `JS heap growth ${span}`, unit: 'KB', value: growth, goal: `≤ ${GOAL_GROWTH_KB} KB`, met: growth.median <= GOAL_GROWTH_KB },
     left('listeners', 'listeners on window and document'),
     left('nodes', 'DOM nodes'),
     left('timers', 'pending timers'),
   ];
+}
+
+/** The growth rows on the test device, three runs. */
+export async function measureGrowth(browser: Browser, fixtureUrl: string, sampling: Sampling): Promise<Row[]> {
+  const at = checkpoints(sampling);
+  // Each run's cycles before the first checkpoint are its warm-up.
+  const runs = await repeat(sampling, RUNS, 0, () => run(browser, fixtureUrl, at));
+  return growthRows(runs, at, 'the test device');
 }

@@ -1,10 +1,11 @@
 // Lighthouse's mobile audit of the built app, as an outside judge: its
 // simulated slow 4G network and 4x slower processor, on the app served with
-// compression. Lighthouse 12.2 is the newest that runs on Node 20; 13 needs Node 22.
+// compression, beside the same audit of the static copy of its start screen,
+// served the same way. Lighthouse 12.2 is the newest that runs on Node 20; 13 needs Node 22.
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { baseChromiumArgs, chromiumPath } from '../host/chromium/chromium-path';
-import { type Row, summarize } from './runner';
+import { repeat, type Row, type Sampling, summarize } from './runner';
 
 const RUNS = 3;
 const TBT_GOAL_MS = 20;
@@ -40,24 +41,27 @@ async function audit(url: string): Promise<Audit> {
   }
 }
 
-/** Lighthouse's mobile scores and timings for the page at `url`, over a few runs. */
-export async function measureLighthouse(url: string): Promise<Row[]> {
-  const runs: Audit[] = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await audit(url));
-  const of = (pick: (run: Audit) => number) => summarize(runs.map(pick));
+/** Lighthouse's mobile scores and timings for the app at `url`, each beside those of the static start screen at `baselineUrl`, the two alternating. */
+export async function measureLighthouse(url: string, baselineUrl: string, sampling: Sampling): Promise<Row[]> {
+  const pairs = await repeat(sampling, RUNS, 0, async () => [await audit(url), await audit(baselineUrl)] as const);
+  const runs = pairs.map(([app]) => app);
+  const of = (pick: (run: Audit) => number, which: readonly Audit[] = runs) => summarize(which.map(pick));
+  const beside = (pick: (run: Audit) => number) => ({ baseline: { name: 'static start screen', value: of(pick, pairs.map(([, page]) => page)) } });
   const findings = [...new Set(runs.flatMap((run) => run.findings))];
   const rows: Row[] = CATEGORIES.map((category) => {
-    const value = of((run) => run.scores[category]);
-    return { figure: `Lighthouse mobile ${category} score, 0–100`, unit: 'count', value, goal: '100', met: value.median >= 100 };
+    const score = (run: Audit) => run.scores[category];
+    const value = of(score);
+    return { figure: `Lighthouse mobile ${category} score, 0–100`, unit: 'count', value, ...beside(score), goal: '100', met: value.median >= 100 };
   });
-  const tbt = of((run) => run.metrics.tbt);
+  const metric = (name: keyof Audit['metrics']) => (run: Audit) => run.metrics[name];
+  const tbt = of(metric('tbt'));
   rows.push(
-    { figure: 'Lighthouse mobile total blocking time', unit: 'ms', value: tbt, goal: `≤ ${TBT_GOAL_MS} ms`, met: tbt.median <= TBT_GOAL_MS },
-    { figure: 'Lighthouse mobile max potential first input delay', unit: 'ms', value: of((run) => run.metrics.maxFid) },
-    { figure: 'Lighthouse mobile first contentful paint', unit: 'ms', value: of((run) => run.metrics.fcp) },
-    { figure: 'Lighthouse mobile largest contentful paint', unit: 'ms', value: of((run) => run.metrics.lcp) },
-    { figure: 'Lighthouse mobile transfer, all files', unit: 'B', value: of((run) => run.metrics.transfer) },
-    { figure: 'Lighthouse delivery findings', unit: 'count', value: summarize([findings.length]), goal: '0', met: findings.length === 0, ...(findings.length ? { note: findings.join(', ') } : {}) },
+    { figure: 'Lighthouse mobile total blocking time', unit: 'ms', value: tbt, ...beside(metric('tbt')), goal: `≤ ${TBT_GOAL_MS} ms`, met: tbt.median <= TBT_GOAL_MS },
+    { figure: 'Lighthouse mobile max potential first input delay', unit: 'ms', value: of(metric('maxFid')), ...beside(metric('maxFid')) },
+    { figure: 'Lighthouse mobile first contentful paint', unit: 'ms', value: of(metric('fcp')), ...beside(metric('fcp')) },
+    { figure: 'Lighthouse mobile largest contentful paint', unit: 'ms', value: of(metric('lcp')), ...beside(metric('lcp')) },
+    { figure: 'Lighthouse mobile transfer, all files', unit: 'B', value: of(metric('transfer')), ...beside(metric('transfer')) },
+    { figure: 'Lighthouse delivery findings on the app', unit: 'count', value: summarize([findings.length]), goal: '0', met: findings.length === 0, ...(findings.length ? { note: findings.join(', ') } : {}) },
   );
   return rows;
 }

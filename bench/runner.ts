@@ -28,8 +28,17 @@ export interface Row {
   readonly note?: string;
 }
 
-/** Runs `measure` `warmup` times without keeping the result, then `times` times, and gives those results. */
-export async function repeat<T>(times: number, warmup: number, measure: () => Promise<T>): Promise<T[]> {
+/** How much a run measures: in full, or `quick`, one sample of each figure and no warm-up, to check that every step still works. */
+export interface Sampling {
+  readonly quick: boolean;
+}
+
+/**
+ * Runs `measure` `warmup` times without keeping the result, then `times`
+ * times, and gives those results; a quick run measures once, unwarmed.
+ */
+export async function repeat<T>(sampling: Sampling, times: number, warmup: number, measure: () => Promise<T>): Promise<T[]> {
+  if (sampling.quick) [times, warmup] = [1, 0];
   for (let i = 0; i < warmup; i++) await measure();
   const results: T[] = [];
   for (let i = 0; i < times; i++) results.push(await measure());
@@ -56,9 +65,9 @@ export function exact(value: number): Summary {
   return summarize([value]);
 }
 
-/** The row's median as a multiple of its baseline's median. */
+/** The row's median as a multiple of its baseline's median; none where the baseline's is 0 (a blocking time, say). */
 export function ratio(row: Row): number | undefined {
-  return row.value && row.baseline ? row.value.median / row.baseline.value.median : undefined;
+  return row.value && row.baseline && row.baseline.value.median !== 0 ? row.value.median / row.baseline.value.median : undefined;
 }
 
 /** The table as aligned plain text, one row per line under a header, then the rows' notes. */
@@ -98,7 +107,8 @@ function cells(row: Row): string[] {
 }
 
 function spread(s: Summary, unit: Unit): string {
-  if (s.samples === 1) return 'exact';
+  // A byte count is exact; one sample of a timing, in a quick run, is no spread at all.
+  if (s.samples === 1) return unit === 'B' ? 'exact' : 'one sample';
   return `${number(s.p25, unit)}–${number(s.p75, unit)}, ${number(s.min, unit)}–${number(s.max, unit)} (n=${s.samples})`;
 }
 

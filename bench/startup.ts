@@ -1,53 +1,52 @@
-// Start-up: from navigation start to the first paint that shows "Start Now",
-// and to the moment the app answers a press made on that first frame, for the
-// app and for a static page of the same start screen, cold each time.
-import type { Browser } from 'playwright-core';
-import { PHONE_SIZE } from '../host/cli/options';
-import { repeat, type Row, summarize } from './runner';
+// Start-up on the phone: from navigation start to the first paint that shows
+// "Start Now", and to the portal's window that a real press on that first
+// frame opens, for the app and for a static page of the same start screen,
+// cold each time, with the phone's screen, processor and network.
+import type { Browser, Page } from 'playwright-core';
+import { DEFAULT_PORTAL_HOST } from '../brand/default-portal-host';
+import { PHONE_CONDITIONS, PHONE_SCREEN, throttleAsPhone } from './phone';
+import { repeat, type Row, type Sampling, summarize } from './runner';
 
 const FIRST_FRAME_GOAL = 1.15;
 const INTERACTIVE_GOAL = 1.5;
+const SAMPLES = 15;
+const WARMUPS = 3;
+const POPUP_LIMIT_MS = 30_000;
+// The portal's page, answered by the bench: its own load is no part of the start.
+const PORTAL_PAGE = '<!doctype html><title>portal</title>';
 
 // Runs in the page before anything of it. Every element that enters the
 // document holding the button's label is marked for element timing, under a
 // name of its own, so that a label drawn into the page ahead of time and one
 // the script draws are told apart. The first frame is the first paint of the
 // label that is still the live button's at the end: a prerendered label that
-// the app kept, or the one the app drew in its place. As soon as a label is
-// painted, the page presses its button once; the app answers by opening the
-// portal's window, and the time it asks for it is when the app is interactive.
+// the app kept, or the one the app drew in its place. The first label painted
+// is handed to the bench, which presses its button for real.
 const STAMP_START = `
   const painted = new Map();
   let marks = 0;
   let pressed = false;
   const labelOf = (button) => [...button.querySelectorAll('*')].find((e) => e.childElementCount === 0 && e.textContent.trim() === 'Start Now');
-  window.startTimes = new Promise((resolve) => {
-    let interactive;
+  const liveButton = () => [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === 'Start Now');
+  window.firstFrame = new Promise((resolve) => {
     const settle = () => {
-      const button = [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === 'Start Now');
-      const label = button && labelOf(button);
-      const firstFrame = label && painted.get(label.getAttribute('elementtiming'));
-      if (firstFrame !== undefined && interactive !== undefined) resolve({ firstFrame, interactive });
-    };
-    // The app's answer to the press; no window is opened.
-    window.open = () => {
-      interactive ??= performance.now();
-      settle();
-      return null;
+      const label = liveButton() && labelOf(liveButton());
+      const time = label && painted.get(label.getAttribute('elementtiming'));
+      if (time !== undefined) resolve(time);
     };
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) {
         if (!entry.identifier.startsWith('start-now-')) continue;
         painted.set(entry.identifier, entry.renderTime);
-        if (!pressed) {
+        if (!pressed && window.labelPainted) {
           pressed = true;
-          [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === 'Start Now').click();
+          const box = liveButton().getBoundingClientRect();
+          window.labelPainted({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
         }
       }
       settle();
     }).observe({ type: 'element', buffered: true });
-    // A static page never answers: its interactive time is its first frame.
-    window.noAnswerExpected = () => { interactive ??= 0; settle(); };
+    new MutationObserver(settle).observe(document, { childList: true, subtree: true });
   });
   new MutationObserver(() => {
     for (const button of document.querySelectorAll('button')) {
@@ -57,40 +56,63 @@ const STAMP_START = `
   }).observe(document, { childList: true, subtree: true });
 `;
 
-/** The first frame and the first answer to a press, in milliseconds from navigation start. */
+/** The first frame and the portal's window opened by a press, in milliseconds from navigation start. */
 interface StartTimes {
   readonly firstFrame: number;
   readonly interactive: number;
 }
 
-/** The start of the page at `url` in a fresh context (cold cache); on a page without a script, `interactive` is 0. */
+/**
+ * The start of the page at `url` in a fresh context (cold cache), throttled as
+ * the phone. On the app, the first painted label's button is tapped through
+ * Chromium's input, and `interactive` is when the window that opens begins
+ * its navigation to the portal; on a page without a script it is 0.
+ */
 async function timeStart(browser: Browser, url: string, { answers }: { answers: boolean }): Promise<StartTimes> {
-  const context = await browser.newContext({ viewport: PHONE_SIZE });
+  const context = await browser.newContext(PHONE_SCREEN);
   try {
+    await context.route(`https://${DEFAULT_PORTAL_HOST}/**`, (route) => route.fulfill({ contentType: 'text/html', body: PORTAL_PAGE }));
     await context.addInitScript(STAMP_START);
     const page = await context.newPage();
+    await throttleAsPhone(await context.newCDPSession(page));
+    let tapped: (tap: Promise<void>) => void = () => {};
+    const press = new Promise<Promise<void>>((resolve) => (tapped = resolve));
+    if (answers) await page.exposeFunction('labelPainted', (at: { x: number; y: number }) => tapped(page.touchscreen.tap(at.x, at.y)));
+    const popup = answers ? context.waitForEvent('page', { timeout: POPUP_LIMIT_MS }) : undefined;
     await page.goto(url);
-    if (!answers) await page.evaluate(() => (window as unknown as { noAnswerExpected: () => void }).noAnswerExpected());
-    return await page.evaluate(() => (window as unknown as { startTimes: Promise<StartTimes> }).startTimes);
+    const firstFrame = await page.evaluate(() => (window as unknown as { firstFrame: Promise<number> }).firstFrame);
+    if (!popup) return { firstFrame, interactive: 0 };
+    await (await press);
+    const tab = await popup.catch(() => {
+      throw new Error(`A tap on the first frame of ${url} opened no window within ${POPUP_LIMIT_MS / 1000} s: the popup blocker refused it, or the app lost the press.`);
+    });
+    return { firstFrame, interactive: await portalOpened(page, tab) };
   } finally {
     await context.close();
   }
 }
 
+/** Milliseconds from `app`'s navigation start to the start of the portal's navigation in `tab`, on the browser's one clock. */
+async function portalOpened(app: Page, tab: Page): Promise<number> {
+  await tab.waitForURL((address) => address.hostname === DEFAULT_PORTAL_HOST, { waitUntil: 'commit' });
+  const origin = () => performance.timeOrigin;
+  return (await tab.evaluate(origin)) - (await app.evaluate(origin));
+}
+
 /** The start-up rows, first frame and interactive: the app's page against the static start screen's first frame, alternating so that drift hits both alike. */
-export async function measureStartup(browser: Browser, appUrl: string, staticUrl: string): Promise<Row[]> {
-  const pairs = await repeat(20, 3, async () => [await timeStart(browser, appUrl, { answers: true }), await timeStart(browser, staticUrl, { answers: false })] as const);
+export async function measureStartup(browser: Browser, appUrl: string, staticUrl: string, sampling: Sampling): Promise<Row[]> {
+  const pairs = await repeat(sampling, SAMPLES, WARMUPS, async () => [await timeStart(browser, appUrl, { answers: true }), await timeStart(browser, staticUrl, { answers: false })] as const);
   const baseline = { name: 'static page, first frame', value: summarize(pairs.map(([, page]) => page.firstFrame)) };
   const firstFrame = summarize(pairs.map(([app]) => app.firstFrame));
   const interactive = summarize(pairs.map(([app]) => app.interactive));
   return [
     {
-      figure: 'start-up to the first frame with the button', unit: 'ms', value: firstFrame, baseline,
-      goal: `≤ ${FIRST_FRAME_GOAL}× baseline`, met: firstFrame.median <= FIRST_FRAME_GOAL * baseline.value.median,
+      figure: 'start-up to the first frame with the button, as the phone', unit: 'ms', value: firstFrame, baseline,
+      goal: `≤ ${FIRST_FRAME_GOAL}× baseline`, met: firstFrame.median <= FIRST_FRAME_GOAL * baseline.value.median, note: PHONE_CONDITIONS,
     },
     {
-      figure: 'start-up to interactive: the app answers a press made on its first frame', unit: 'ms', value: interactive, baseline,
-      goal: `≤ ${INTERACTIVE_GOAL}× baseline`, met: interactive.median <= INTERACTIVE_GOAL * baseline.value.median,
+      figure: 'start-up to interactive: a tap on the first frame opens the portal\'s window, as the phone', unit: 'ms', value: interactive, baseline,
+      goal: `≤ ${INTERACTIVE_GOAL}× baseline`, met: interactive.median <= INTERACTIVE_GOAL * baseline.value.median, note: `${PHONE_CONDITIONS}; popup blocker on`,
     },
   ];
 }

@@ -2,7 +2,7 @@
 // reaching the test device, against a plain button's empty click handler.
 import type { Browser, Page } from 'playwright-core';
 import { PHONE_SIZE } from '../host/cli/options';
-import { quantile, repeat, type Row, summarize } from './runner';
+import { quantile, repeat, type Row, type Sampling, summarize } from './runner';
 import { startButton } from '../test/support/app-page';
 
 const TAPS = 200;
@@ -75,8 +75,8 @@ async function stampArrivals(page: Page): Promise<void> {
 }
 
 /** The p50 and p95 rows: the app on the test device against the plain button, each run a fresh page of 200 taps. */
-export async function measureTap(browser: Browser, fixtureUrl: string, plainButtonUrl: string): Promise<Row[]> {
-  const runs = await repeat(5, 1, async () => [await measurePage(browser, fixtureUrl, stampArrivals), await measurePage(browser, plainButtonUrl)] as const);
+export async function measureTap(browser: Browser, fixtureUrl: string, plainButtonUrl: string, sampling: Sampling): Promise<Row[]> {
+  const runs = await repeat(sampling, 5, 1, async () => [await measurePage(browser, fixtureUrl, stampArrivals), await measurePage(browser, plainButtonUrl)] as const);
   const row = (which: keyof Delays, goal?: number): Row => {
     const value = summarize(runs.map(([app]) => app[which]));
     return {

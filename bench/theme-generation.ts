@@ -12,7 +12,7 @@ import { promisify } from 'node:util';
 import { build } from 'esbuild';
 import { appFirstFrame } from '../build-plugins/app-first-frame';
 import { COLOR_ROLES } from '../platform/toolkit/color/color-roles';
-import { repeat, type Row, summarize } from './runner';
+import { repeat, type Row, type Sampling, summarize } from './runner';
 
 const CALLS_PER_SAMPLE = 20;
 const COLD_SAMPLES = 20;
@@ -41,7 +41,7 @@ process.stdout.write(String(elapsed));`;
 type Generate = (seed: number) => unknown;
 
 /** The rows of one scheme's generation, warm and cold, each beside the reference package in the same run. */
-export async function measureThemeGeneration(): Promise<Row[]> {
+export async function measureThemeGeneration(sampling: Sampling): Promise<Row[]> {
   // The app's own seed, as the build reads it: from the app's root, built once.
   const seed = (await appFirstFrame(root)).theme.colorScheme.seedColor;
   const dir = await mkdtemp(join(tmpdir(), 'varnold-keltrivo-theme-'));
@@ -51,8 +51,8 @@ export async function measureThemeGeneration(): Promise<Row[]> {
     const runner = join(dir, 'cold.mjs');
     await writeFile(runner, coldRunner(seed));
     const [oursWarm, referenceWarm] = await Promise.all([ours, reference].map(async (file) => ((await import(file)) as { generate: Generate }).generate));
-    const warm = await alternate(30, 10, () => warmSample(oursWarm!, seed), () => warmSample(referenceWarm!, seed));
-    const cold = await alternate(COLD_SAMPLES, 2, () => coldSample(runner, ours), () => coldSample(runner, reference));
+    const warm = await alternate(sampling, 30, 10, () => warmSample(oursWarm!, seed), () => warmSample(referenceWarm!, seed));
+    const cold = await alternate(sampling, COLD_SAMPLES, 2, () => coldSample(runner, ours), () => coldSample(runner, reference));
     return [
       { figure: 'theme generation, one scheme (Node, warm)', unit: 'µs', value: summarize(warm.ours), baseline: { name: REFERENCE, value: summarize(warm.reference) } },
       { figure: 'theme generation, module evaluation and first scheme (fresh Node, cold)', unit: 'ms', value: summarize(cold.ours), baseline: { name: REFERENCE, value: summarize(cold.reference) } },
@@ -63,8 +63,8 @@ export async function measureThemeGeneration(): Promise<Row[]> {
 }
 
 // Ours and the reference take turns, so that both see the same load on the machine.
-async function alternate(times: number, warmup: number, ours: () => Promise<number>, reference: () => Promise<number>) {
-  const samples = await repeat(times, warmup, async () => [await ours(), await reference()] as const);
+async function alternate(sampling: Sampling, times: number, warmup: number, ours: () => Promise<number>, reference: () => Promise<number>) {
+  const samples = await repeat(sampling, times, warmup, async () => [await ours(), await reference()] as const);
   return { ours: samples.map(([o]) => o), reference: samples.map(([, r]) => r) };
 }
 

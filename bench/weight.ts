@@ -1,17 +1,19 @@
 // Weight of the start screen: every file the built app's first screen loads,
 // its HTML, JS and CSS as gzip -9 bytes, its fonts and logo as they are; and
 // its first visit as transferred, headers and all, at the pixel ratios phones
-// have, from the documented deployment and from `npm run serve`.
+// have, from the documented deployment and from `npm run serve`: the start
+// screen's own files, and the whole visit with what its service worker fetches.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext, Request } from 'playwright-core';
 import { PHONE_SIZE } from '../host/cli/options';
 import { exact, type Row } from './runner';
 import { startButton } from '../test/support/app-page';
 
 const GOAL_BYTES = 18 * 1024;
 const TRANSFER_GOAL_BYTES = 40 * 1024;
+const WHOLE_VISIT_GOAL_BYTES = 60 * 1024;
 // What a first visit's transfer is split into, by Chromium's resource types.
 const TRANSFER_KINDS = [['Document', 'document'], ['Script', 'script'], ['Stylesheet', 'style'], ['Font', 'font'], ['Image', 'logo']] as const;
 
@@ -67,8 +69,20 @@ export async function measureWeight(browser: Browser, appUrl: string, appDir: st
   ];
 }
 
-/** Bytes transferred per Chromium resource type on a first visit to `appUrl` at `ratio`, until the start screen shows its logo and the network is quiet. */
-async function firstVisitTransfer(browser: Browser, appUrl: string, ratio: number): Promise<Map<string, { bytes: number; files: number }>> {
+/** What one first visit moved: the page's own files by Chromium's resource type, as before, and the whole visit with its service worker. */
+interface FirstVisit {
+  /** Bytes the page itself received per resource type, headers included, as its DevTools Network events count them. */
+  readonly byType: Map<string, { bytes: number; files: number }>;
+  /** Everything the page and its service worker received until both were quiet. */
+  readonly whole: { readonly wire: number; readonly bodies: number; readonly files: number; readonly byWorker: number };
+}
+
+/**
+ * A first visit to `appUrl` at `ratio`, in a fresh context: until the start
+ * screen shows its logo, its service worker is active, and no request of the
+ * page or of the worker has been in flight for a while.
+ */
+async function firstVisit(browser: Browser, appUrl: string, ratio: number): Promise<FirstVisit> {
   const context = await browser.newContext({ viewport: PHONE_SIZE, deviceScaleFactor: ratio });
   try {
     const page = await context.newPage();
@@ -82,13 +96,42 @@ async function firstVisitTransfer(browser: Browser, appUrl: string, ratio: numbe
       byType.set(type, { bytes: sum.bytes + encodedDataLength, files: sum.files + 1 });
     });
     await cdp.send('Network.enable');
+    const whole = wholeVisit(context);
     await page.goto(appUrl);
     await page.locator('header img[data-state="loaded"]').waitFor();
-    await page.waitForLoadState('networkidle');
-    return byType;
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    return { byType, whole: await whole.quiet() };
   } finally {
     await context.close();
   }
+}
+
+// How long no request of the page or its worker may be in flight before the visit counts as over.
+const QUIET_MS = 1_000;
+
+/** Counts every answer that `context`'s pages and service workers receive, headers and bodies as they crossed the wire. */
+function wholeVisit(context: BrowserContext): { quiet(): Promise<FirstVisit['whole']> } {
+  const sum = { wire: 0, bodies: 0, files: 0, byWorker: 0 };
+  const pending = new Set<Request>();
+  const settled: Promise<void>[] = [];
+  let lastChange = performance.now();
+  context.on('request', (request) => ((lastChange = performance.now()), pending.add(request)));
+  context.on('requestfailed', (request) => ((lastChange = performance.now()), pending.delete(request)));
+  context.on('requestfinished', (request) => {
+    settled.push(request.sizes().then(({ responseHeadersSize, responseBodySize }) => {
+      sum.wire += responseHeadersSize + responseBodySize;
+      sum.bodies += responseBodySize;
+      sum.files += 1;
+      if (request.serviceWorker()) sum.byWorker += 1;
+    }).finally(() => ((lastChange = performance.now()), pending.delete(request))));
+  });
+  return {
+    async quiet() {
+      while (pending.size > 0 || performance.now() - lastChange < QUIET_MS) await new Promise((done) => setTimeout(done, 50));
+      await Promise.all(settled);
+      return sum;
+    },
+  };
 }
 
 /** A server the first visit is measured from: what it is, and the app's address there; no address when it is not available here, with the reason. */
@@ -99,9 +142,10 @@ export interface TransferSource {
 }
 
 /**
- * The first visit's transfer from each of `sources`, against the 40 KiB goal:
- * from the first at 3x in full and by kind, then at 2x and 1x in all; from
- * the others at 3x in all.
+ * The first visit's transfer from each of `sources`: the start screen's own
+ * files against the 40 KiB goal, and beside them the whole visit with its
+ * service worker against 60 KB of bodies; from the first at 3x in full and by
+ * kind, then at 2x and 1x; from the others at 3x.
  */
 export async function measureTransfer(browser: Browser, sources: readonly TransferSource[]): Promise<Row[]> {
   const rows: Row[] = [];
@@ -113,13 +157,18 @@ export async function measureTransfer(browser: Browser, sources: readonly Transf
       continue;
     }
     for (const ratio of ratios) {
-      const byType = await firstVisitTransfer(browser, url, ratio);
+      const { byType, whole } = await firstVisit(browser, url, ratio);
       // The start screen's own files; anything else the page fetches (a manifest, say) is shown beside them.
       const own = TRANSFER_KINDS.map(([type]) => byType.get(type) ?? { bytes: 0, files: 0 });
       const total = own.reduce((sum, { bytes }) => sum + bytes, 0);
       const files = own.reduce((sum, { files }) => sum + files, 0);
       const others = [...byType].filter(([type]) => !TRANSFER_KINDS.some(([known]) => known === type));
       rows.push({ figure: `start screen first visit at ${ratio}x from ${name}, transferred (${files} files)`, unit: 'B', value: exact(total), goal, met: total <= TRANSFER_GOAL_BYTES });
+      const counted = `${whole.files} answers, ${whole.byWorker} to the service worker`;
+      rows.push(
+        { figure: `  whole first visit, service worker included (${counted}): on the wire`, unit: 'B', value: exact(whole.wire) },
+        { figure: `  whole first visit, service worker included (${counted}): bodies`, unit: 'B', value: exact(whole.bodies), goal: `≤ ${WHOLE_VISIT_GOAL_BYTES.toLocaleString('en-US')} B (60 KB)`, met: whole.bodies <= WHOLE_VISIT_GOAL_BYTES },
+      );
       if (index !== 0 || ratio !== 3) continue;
       for (const [type, kind] of TRANSFER_KINDS) rows.push({ figure: `  of which ${kind} (${byType.get(type)?.files ?? 0})`, unit: 'B', value: exact(byType.get(type)?.bytes ?? 0) });
       for (const [type, { bytes, files: count }] of others) rows.push({ figure: `  besides: ${type} (${count}), not the start screen's own`, unit: 'B', value: exact(bytes) });

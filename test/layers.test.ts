@@ -43,7 +43,7 @@ const ALLOWED: readonly { from: string; to: readonly string[]; why: string }[] =
   { from: 'host/app', to: ['build-plugins', 'vite.config.ts', 'boot.ts'], why: "the desktop program's one way to the build: it builds the app with the project's own build, tells a kept build's sources, and serves what the build wrote by the build's own types and policy" },
   { from: 'host/cli/desktop-entry.ts', to: ['build-plugins/app-icons.ts'], why: "the desktop menu entry's icons are the emblem the installed app's icons are drawn from, drawn the same way" },
   { from: 'test/support/app-page.ts', to: ['test/browser/fixture'], why: "the browser tests' one way to open the app names the pages it opens, those of the app on the test device among them" },
-  { from: 'vitest.config.ts', to: ['test'], why: 'the test runner is told which tests to run' },
+  { from: 'vitest.config.ts', to: ['test', 'bench'], why: 'the test runner is told which tests to run, the quick run of the bench among them' },
 ];
 // What the walk of the project leaves out: what tools write, and what holds no code.
 const NOT_SOURCES = new Set(['node_modules', 'dist', 'host-dist', 'test-results', 'deploy', 'docs']);
