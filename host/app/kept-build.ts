@@ -1,9 +1,11 @@
 // The desktop program's own build of the app, kept in host-dist/app/ and
 // built again when it is missing, older than its sources, or made for another
-// portal host or version. The admin's dist/ is never touched here.
+// portal host (wherever that is set: the environment, a .env file, the
+// command line) or version. The admin's dist/ is never touched here.
 import { readdir, stat } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { BUILD_RECORD_FILE, describeBuild, readBuildRecord } from '../../build-plugins/build-record';
+import { describePortalHost, type PortalHostSetting } from '../../build-plugins/portal-host-setting';
 import { appVersion } from '../app-version';
 import type { Terminal } from '../terminal';
 import { PROJECT_ROOT } from '../project-root';
@@ -14,16 +16,19 @@ const KEPT_BUILD = join(PROJECT_ROOT, 'host-dist', 'app');
 // What a build is made of, its dependencies among them.
 const SOURCES = ['src', 'platform', 'assets', 'brand', 'build-plugins', 'boot.ts', 'index.html', 'vite.config.ts', 'package.json', 'package-lock.json'];
 
-/** The desktop program's build for the portal host `env` asks for, built first where it is out of date. */
-export async function ensureBuilt(terminal: Terminal, signal: AbortSignal, env: NodeJS.ProcessEnv = process.env): Promise<AppBuild> {
-  const portalHost = requestedPortalHost(env);
-  const reason = await staleness(KEPT_BUILD, portalHost);
+/**
+ * The desktop program's build for `portalHost` (absent: the host the project's setting asks for),
+ * built first where it is out of date.
+ */
+export async function ensureBuilt(terminal: Terminal, signal: AbortSignal, portalHost?: PortalHostSetting): Promise<AppBuild> {
+  const setting = portalHost ?? (await requestedPortalHost());
+  const reason = await staleness(KEPT_BUILD, setting.host);
   if (reason === undefined) {
     terminal.trace(`${relative(PROJECT_ROOT, KEPT_BUILD)}/ is up to date`);
     return { dir: KEPT_BUILD, record: (await readBuildRecord(KEPT_BUILD))! };
   }
-  terminal.note(`building the app for the portal host ${portalHost} into ${relative(PROJECT_ROOT, KEPT_BUILD)}/ (${reason})`);
-  return buildApp(KEPT_BUILD, { portalHost, signal });
+  terminal.note(`building the app for the portal host ${describePortalHost(setting)} into ${relative(PROJECT_ROOT, KEPT_BUILD)}/ (${reason})`);
+  return buildApp(KEPT_BUILD, { portalHost: setting.host, signal });
 }
 
 /** Why the build in `dir` is not the one for `portalHost` and the sources as they are, or undefined when it is. */

@@ -2,6 +2,8 @@
 import type { Size } from '../chromium/chromium';
 import { distOption, portOption, readCommandLine } from './command-line';
 import type { DesktopEntryAction } from './desktop-entry';
+import { BuildSettingError, checkedPortalHost } from '../../build-plugins/portal-host';
+import type { PortalHostSetting } from '../../build-plugins/portal-host-setting';
 import { UsageError } from '../errors';
 
 /** What the program was asked to do. */
@@ -24,6 +26,8 @@ export interface Options {
   readonly startTimeoutSeconds: number;
   /** Install or remove the desktop entry instead of running the app. */
   readonly desktopEntry?: DesktopEntryAction;
+  /** The portal host of the program's own build, from --portal-host, over the project's setting (a desktop entry gives it). */
+  readonly portalHost?: PortalHostSetting;
 }
 
 /** The phone-sized window the app is designed for. */
@@ -48,6 +52,7 @@ Options:
   --dist=DIR                   run the app built in DIR (npm run build's dist/, say) instead of the program's own build
   --start-timeout=SECONDS      how long Chromium may take to come up (default ${START_TIMEOUT_SECONDS})
   --verbose                    trace the device's work on standard error
+  --portal-host=HOST           build the app for the portal at HOST, whatever PORTAL_HOST and the .env files say
   --version                    show the program's version and the portal host its app opens
   --help                       show this help
 
@@ -59,7 +64,7 @@ Environment: CHROMIUM_PATH names the Chromium to run; PORTAL_HOST is the build s
 
 const OPTIONS = {
   flags: ['help', 'version', 'headless', 'verbose', 'install-desktop-entry', 'remove-desktop-entry'],
-  valued: { size: PHONE_SIZE_TEXT, 'remote-debugging-port': '9222', dist: 'dist', 'start-timeout': '60' },
+  valued: { size: PHONE_SIZE_TEXT, 'remote-debugging-port': '9222', dist: 'dist', 'start-timeout': '60', 'portal-host': 'exams.myschool.org' },
 } as const;
 
 /** Reads the command line; throws UsageError, naming the option, for anything it does not know or cannot use. */
@@ -70,6 +75,8 @@ export function parseOptions(argv: readonly string[]): Options {
   const dist = values.get('dist');
   const startTimeout = values.get('start-timeout');
   const desktopEntry = desktopEntryAction(flags, argv.length);
+  const portalHost = values.get('portal-host');
+  if (portalHost !== undefined && dist !== undefined) throw new UsageError('--portal-host is for the program\'s own build; a --dist build opens the portal host it was built for: give one of the two.');
   return {
     help: flags.has('help'),
     version: flags.has('version'),
@@ -80,7 +87,17 @@ export function parseOptions(argv: readonly string[]): Options {
     ...(dist === undefined ? {} : { dist: distOption(dist) }),
     startTimeoutSeconds: startTimeout === undefined ? START_TIMEOUT_SECONDS : parseStartTimeout(startTimeout),
     ...(desktopEntry === undefined ? {} : { desktopEntry }),
+    ...(portalHost === undefined ? {} : { portalHost: portalHostOption(portalHost) }),
   };
+}
+
+function portalHostOption(text: string): PortalHostSetting {
+  try {
+    return { host: checkedPortalHost(text, '--portal-host'), from: 'from --portal-host' };
+  } catch (error) {
+    if (error instanceof BuildSettingError) throw new UsageError(error.message);
+    throw error;
+  }
 }
 
 // The desktop entry's commands run nothing else, so they come alone.

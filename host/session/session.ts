@@ -3,6 +3,7 @@
 // up after itself whichever way the run ends.
 import { randomBytes } from 'node:crypto';
 import { describeBuild } from '../../build-plugins/build-record';
+import type { PortalHostSetting } from '../../build-plugins/portal-host-setting';
 import { existingBuild } from '../app/app-build';
 import { ensureBuilt } from '../app/kept-build';
 import { StaticSite } from '../app/static-site';
@@ -21,6 +22,8 @@ interface SessionOptions {
   readonly debuggingPort?: number;
   /** How long Chromium may take to come up. */
   readonly startLimitMs: number;
+  /** The portal host the command line gives; absent, the project's setting. Only for the program's own build. */
+  readonly portalHost?: PortalHostSetting;
 }
 
 interface Parts {
@@ -73,11 +76,11 @@ export class DesktopSession {
     this.#release().then(done, done);
   }
 
-  async #start({ executablePath, dist: built, size, headless, debuggingPort, startLimitMs }: SessionOptions): Promise<void> {
+  async #start({ executablePath, dist: built, size, headless, debuggingPort, startLimitMs, portalHost }: SessionOptions): Promise<void> {
     const terminal = this.#terminal;
     const parts = this.#parts;
     const signal = this.#abort.signal;
-    const { dir: dist, record } = built === undefined ? await ensureBuilt(terminal, signal) : await existingBuild(built);
+    const { dir: dist, record } = built === undefined ? await ensureBuilt(terminal, signal, portalHost) : await existingBuild(built);
     if (this.#ending) return;
     for (const path of await Profile.sweep()) terminal.trace(`removed ${path}, which a run that has ended left behind`);
     const profile = (parts.profile = await Profile.create());
