@@ -22,6 +22,7 @@ if (desktop) {
   void (import(/* @vite-ignore */ desktopClientUrl) as Promise<typeof import('./platform/device/desktop-device-client')>)
     .then(({ DesktopDeviceClient }) => start(new DesktopDeviceClient(desktop)));
 } else {
-  start(runsInstalled() ? new InstalledAppDevice() : new BrowserDevice());
-  keepForOfflineStart();
+  const side = runsInstalled() ? new InstalledAppDevice() : new BrowserDevice();
+  start(side);
+  keepForOfflineStart(side);
 }

@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { type ConfigEnv, defineConfig, type UserConfig } from 'vite';
 import { buildFolderPlugin } from './build-plugins/vite-build-folder.ts';
 import { buildTimeSchemePlugin } from './build-plugins/vite-build-time-scheme.ts';
 import { compileHintsPlugin } from './build-plugins/vite-compile-hints.ts';
@@ -10,9 +10,17 @@ import { pendingInputPlugin } from './build-plugins/vite-pending-input.ts';
 import { portalHostPlugin } from './build-plugins/vite-portal-host.ts';
 import { preloadPlugin } from './build-plugins/vite-preload.ts';
 import { prerenderPlugin } from './build-plugins/vite-prerender.ts';
+import { retirementFrom } from './build-plugins/retirement.ts';
+import { retirementConfig } from './build-plugins/vite-retirement.ts';
 
-// The web bundle: index.html and everything it loads, relative to wherever dist/ is served.
-export default defineConfig(({ command }) => ({
+// The web bundle: index.html and everything it loads, relative to wherever dist/ is served; with RETIRE set,
+// the page and worker that retire the app instead.
+export default defineConfig((env) => {
+  const retirement = retirementFrom(process.env);
+  return retirement ? retirementConfig(import.meta.dirname, retirement) : appConfig(env);
+});
+
+const appConfig = ({ command }: ConfigEnv): UserConfig => ({
   base: './',
   plugins: [
     portalHostPlugin(),
@@ -32,4 +40,4 @@ export default defineConfig(({ command }) => ({
   ],
   // One entry chunk and no module preloads, in browsers that all preload modules natively: the polyfill would be dead weight.
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', modulePreload: { polyfill: false } },
-}));
+});

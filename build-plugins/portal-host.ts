@@ -1,5 +1,5 @@
-// The portal host is fixed at build time from the PORTAL_HOST environment
-// variable. The app opens `https://${host}/?type=teacher`, so anything other
+// The portal host is fixed at build time from the PORTAL_HOST setting (where
+// it may come from: portal-host-setting.ts). The app opens `https://${host}/?type=teacher`, so anything other
 // than a bare DNS host name that a browser keeps as that same name would
 // produce a broken or misleading address; we refuse it here, at build time,
 // with a message that says what to change.
@@ -24,18 +24,25 @@ const MAX_NAME_LENGTH = 253;
 const MAX_LABEL_LENGTH = 63;
 
 const ALLOWED =
-  'Give only the host, e.g. PORTAL_HOST=exams.example.org ' +
   '(letters, digits and hyphens in dot-separated labels of 1 to 63 characters, 253 at most; ' +
   'no scheme, port, path, query, fragment, user part or spaces).';
 
 /** Returns the portal host from PORTAL_HOST in `env`, or the default when unset; throws BuildSettingError if it is not a plain DNS host name. */
 export function portalHostFrom(env: Record<string, string | undefined>): string {
   const value = env[SETTING];
-  if (value === undefined) return DEFAULT_PORTAL_HOST;
+  return value === undefined ? DEFAULT_PORTAL_HOST : checkedPortalHost(value);
+}
+
+/**
+ * Returns `value` when it is a plain DNS host name that a browser keeps as it
+ * is; throws BuildSettingError otherwise, saying so of `name=value` (the
+ * setting, or an option) and `where` it was given (e.g. " in .env").
+ */
+export function checkedPortalHost(value: string, name: string = SETTING, where = ''): string {
   const problem = hostNameProblem(value);
   if (problem !== null) {
     throw new BuildSettingError(
-      `${SETTING}=${JSON.stringify(value)} is not a plain DNS host name: ${problem}. ${ALLOWED}`,
+      `${name}=${JSON.stringify(value)}${where} is not a plain DNS host name: ${problem}. Give only the host, e.g. ${name}=exams.example.org ${ALLOWED}`,
     );
   }
   return value;

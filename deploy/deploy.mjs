@@ -18,6 +18,9 @@ const USAGE = `Usage:
       PORTAL_HOST, copies it beside LIVE (the folder your web server serves, e.g.
       /srv/varnold-keltrivo/dist), checks the copy, then serves it in one step,
       keeping the build served before for --rollback
+  node deploy/deploy.mjs BUILD LIVE --retirement
+      the same for a retirement build (RETIRE=... npm run build), which serves a
+      page saying the app has moved or ended, and removes the installed app
   node deploy/deploy.mjs --rollback LIVE
       serves the build kept for a rollback again, keeping the one it replaces
 A run stopped at any point leaves the site serving one whole build: run the
@@ -25,12 +28,14 @@ same command again to finish.`;
 
 const say = (line) => process.stdout.write(`${line}\n`);
 
-/** Deploys the build in `buildDir`, built for `host`, at the served folder `live`. */
-function deploy(buildDir, live, host) {
-  const build = checkBuild(buildDir, host);
-  const name = `${build.version}-${build.portalHost}-${createHash('sha256').update(build.text).digest('hex').slice(0, 12)}`;
+/** Deploys the build in `buildDir` that `expected` names (`{ host }` or `{ retirement: true }`) at the served folder `live`. */
+function deploy(buildDir, live, expected) {
+  const build = checkBuild(buildDir, expected);
+  const what = build.retired === undefined ? build.portalHost : 'retired';
+  const name = `${build.version}-${what}-${createHash('sha256').update(build.text).digest('hex').slice(0, 12)}`;
   if (!isBuildName(name)) throw new Refusal(`${join(buildDir, RECORD)} names the version ${JSON.stringify(build.version)}, which cannot name a folder: build it again (npm run build).`);
-  say(`checked ${buildDir}: version ${build.version} for the portal host ${build.portalHost}, whole (${Object.keys(build.files).length + 1} files)`);
+  const kind = build.retired === undefined ? `for the portal host ${build.portalHost}` : 'retiring the app';
+  say(`checked ${buildDir}: version ${build.version} ${kind}, whole (${Object.keys(build.files).length + 1} files)`);
   const site = openSite(live, { create: true });
   finishInterrupted(site);
   const served = servedNow(site);
@@ -84,7 +89,7 @@ function stage(site, name, buildDir, build) {
 // Whether `dir` holds the very build checked, whole.
 function stagedWhole(dir, build) {
   try {
-    return checkBuild(dir, build.portalHost).text.equals(build.text);
+    return checkBuild(dir, build.retired === undefined ? { host: build.portalHost } : { retirement: true }).text.equals(build.text);
   } catch (error) {
     if (error instanceof Refusal) return false;
     throw error;
@@ -126,13 +131,15 @@ function main(args) {
   if (args.includes('--help')) return say(USAGE);
   const host = args.find((arg) => arg.startsWith('--host='))?.slice('--host='.length);
   const rollingBack = args.includes('--rollback');
+  const retirement = args.includes('--retirement');
   const paths = args.filter((arg) => !arg.startsWith('--'));
-  const unknown = args.filter((arg) => arg.startsWith('--') && arg !== '--rollback' && !arg.startsWith('--host='));
+  const unknown = args.filter((arg) => arg.startsWith('--') && arg !== '--rollback' && arg !== '--retirement' && !arg.startsWith('--host='));
   if (unknown.length > 0) return usageError(`unknown option ${unknown[0]}`);
-  if (rollingBack) return paths.length === 1 && host === undefined ? rollback(paths[0]) : usageError('--rollback takes the served folder alone');
+  if (rollingBack) return paths.length === 1 && host === undefined && !retirement ? rollback(paths[0]) : usageError('--rollback takes the served folder alone');
   if (paths.length !== 2) return usageError('name the build\'s folder and the folder your web server serves');
-  if (!host) return usageError('name the portal host the build must be for, with --host=');
-  deploy(paths[0], paths[1], host);
+  if (retirement) return host === undefined ? deploy(paths[0], paths[1], { retirement: true }) : usageError('a retirement build opens no portal: give --retirement or --host=, not both');
+  if (!host) return usageError('name the portal host the build must be for, with --host= (or --retirement for a retirement build)');
+  deploy(paths[0], paths[1], { host });
 }
 
 function usageError(message) {

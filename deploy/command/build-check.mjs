@@ -11,10 +11,12 @@ export const RECORD = 'build.json';
 
 /**
  * The record of the build in `dir` once the folder is found to be that build
- * whole, built for `host`: `{ version, portalHost, files, text }`, `text` being
- * the record's own bytes. Throws a Refusal that says what is wrong otherwise.
+ * whole, and the build `expected` names: `{ host }`, the app built for that
+ * portal host, or `{ retirement: true }`, a retirement build (RETIRE=… npm run
+ * build). Gives `{ version, portalHost, retired, files, text }`, `text` being the
+ * record's own bytes; throws a Refusal that says what is wrong otherwise.
  */
-export function checkBuild(dir, host) {
+export function checkBuild(dir, expected) {
   const found = filesIn(dir);
   const text = readRecord(dir);
   let record;
@@ -23,12 +25,18 @@ export function checkBuild(dir, host) {
   } catch {
     throw new Refusal(`${join(dir, RECORD)} is not JSON: the build is damaged. Build it again (npm run build).`);
   }
-  const { version, portalHost, files } = record ?? {};
-  if (typeof version !== 'string' || typeof portalHost !== 'string' || !files || typeof files !== 'object' || Array.isArray(files)) {
+  const { version, portalHost, retired, files } = record ?? {};
+  if (typeof version !== 'string' || (typeof portalHost !== 'string' && typeof retired !== 'string') || !files || typeof files !== 'object' || Array.isArray(files)) {
     throw new Refusal(`${join(dir, RECORD)} has no version, portal host and list of files: it is not the record of a build of this version. Build it again (npm run build).`);
   }
-  if (portalHost !== host) {
-    throw new Refusal(`${dir} is built for the portal host ${portalHost}, not ${host}: build it for ${host} (PORTAL_HOST=${host} npm run build), or name the host it is for.`);
+  if (typeof retired === 'string' && !expected.retirement) {
+    throw new Refusal(`${dir} is a retirement build (the page it serves says the app ${retired === 'ended' ? 'has ended' : `has moved to ${retired}`}), not the app for ${expected.host}: to retire the app, deploy it with --retirement in place of --host=…; otherwise build the app (PORTAL_HOST=${expected.host} npm run build).`);
+  }
+  if (typeof retired !== 'string' && expected.retirement) {
+    throw new Refusal(`${dir} is the app built for the portal host ${portalHost}, not a retirement build: build the retirement (RETIRE=… npm run build), or deploy this build with --host=${portalHost}.`);
+  }
+  if (typeof retired !== 'string' && portalHost !== expected.host) {
+    throw new Refusal(`${dir} is built for the portal host ${portalHost}, not ${expected.host}: build it for ${expected.host} (PORTAL_HOST=${expected.host} npm run build), or name the host it is for.`);
   }
   for (const [path, hash] of Object.entries(files)) checkFile(dir, path, hash);
   for (const path of found) {
@@ -36,7 +44,7 @@ export function checkBuild(dir, host) {
       throw new Refusal(`${join(dir, path)} is not in the build's list of files: the folder holds more than the build (another build copied into it?). Build again into an empty folder (npm run build empties dist/).`);
     }
   }
-  return { version, portalHost, files, text };
+  return { version, portalHost, retired, files, text };
 }
 
 function readRecord(dir) {

@@ -5,12 +5,15 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { type BuildRecord, BUILD_RECORD_FILE, readBuildRecord } from '../../build-plugins/build-record';
-import { BuildSettingError, portalHostFrom } from '../../build-plugins/portal-host';
+import { BuildSettingError } from '../../build-plugins/portal-host';
+import { BUILD_MODE, type PortalHostSetting, portalHostSetting } from '../../build-plugins/portal-host-setting';
 import { BuildError } from '../errors';
 import { PROJECT_ROOT } from '../project-root';
 
 // What the rest of the desktop program reads of a build, from the build itself.
 export { describeBuild, standInWarning } from '../../build-plugins/build-record';
+export { BuildSettingError, checkedPortalHost } from '../../build-plugins/portal-host';
+export { describePortalHost, type PortalHostSetting } from '../../build-plugins/portal-host-setting';
 
 /** A finished build: its folder and what it records. */
 export interface AppBuild {
@@ -46,10 +49,13 @@ try {
   process.exit(1);
 }`;
 
-/** The portal host that `env` asks for (PORTAL_HOST, or the default when unset); a BuildError says what is wrong with a bad one. */
-export function requestedPortalHost(env: NodeJS.ProcessEnv = process.env): string {
+/**
+ * The portal host a build of the project asks for, and where it is set: PORTAL_HOST in the
+ * environment, the project's .env files, or the default; a BuildError says what is wrong with a bad one.
+ */
+export async function requestedPortalHost(): Promise<PortalHostSetting> {
   try {
-    return portalHostFrom(env);
+    return await portalHostSetting(PROJECT_ROOT, BUILD_MODE);
   } catch (error) {
     if (error instanceof BuildSettingError) throw new BuildError(error.message);
     throw error;

@@ -1,10 +1,12 @@
 // The desktop program's own build of the app, kept in host-dist/app/ and
 // built again when it is missing, older than its sources, or made for another
-// portal host or version, by one run at a time. The admin's dist/ is never
+// portal host (wherever that is set: the environment, a .env file, the
+// command line) or version, by one run at a time. The admin's dist/ is never
 // touched here.
 import { mkdir, readdir, stat } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
 import { BUILD_RECORD_FILE, describeBuild, readBuildRecord } from '../../build-plugins/build-record';
+import { describePortalHost, type PortalHostSetting } from '../../build-plugins/portal-host-setting';
 import { appVersion } from '../app-version';
 import { RunEndedError } from '../errors';
 import { PidLock } from '../pid-lock';
@@ -21,20 +23,20 @@ const LOCK_POLL_MS = 200;
 const SOURCES = ['src', 'platform', 'assets', 'brand', 'build-plugins', 'boot.ts', 'index.html', 'vite.config.ts', 'package.json', 'package-lock.json'];
 
 /**
- * The desktop program's build for the portal host `env` asks for, built first
- * where it is out of date: by one run at a time, the others waiting for it
+ * The desktop program's build for `portalHost` (absent: the host the project's setting asks for),
+ * built first where it is out of date: by one run at a time, the others waiting for it
  * and then using its build.
  */
-export async function ensureBuilt(terminal: Terminal, signal: AbortSignal, env: NodeJS.ProcessEnv = process.env): Promise<AppBuild> {
-  const portalHost = requestedPortalHost(env);
-  if ((await staleness(KEPT_BUILD, portalHost)) === undefined) return upToDate(terminal);
+export async function ensureBuilt(terminal: Terminal, signal: AbortSignal, portalHost?: PortalHostSetting): Promise<AppBuild> {
+  const setting = portalHost ?? (await requestedPortalHost());
+  if ((await staleness(KEPT_BUILD, setting.host)) === undefined) return upToDate(terminal);
   const lock = await buildLock(terminal, signal);
   try {
     // The run that held the lock may have just built it.
-    const reason = await staleness(KEPT_BUILD, portalHost);
+    const reason = await staleness(KEPT_BUILD, setting.host);
     if (reason === undefined) return await upToDate(terminal);
-    terminal.note(`building the app for the portal host ${portalHost} into ${relative(PROJECT_ROOT, KEPT_BUILD)}/ (${reason})`);
-    return await buildApp(KEPT_BUILD, { portalHost, signal });
+    terminal.note(`building the app for the portal host ${describePortalHost(setting)} into ${relative(PROJECT_ROOT, KEPT_BUILD)}/ (${reason})`);
+    return await buildApp(KEPT_BUILD, { portalHost: setting.host, signal });
   } finally {
     await lock.release();
   }

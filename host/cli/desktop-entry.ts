@@ -2,12 +2,14 @@
 // program into the desktop's menu, under the app's name and emblem, and take
 // it out again. The entry runs this very program by absolute paths, so it
 // works from wherever the project lives; installing again after a move
-// points it at the new place.
+// points it at the new place. It opens the portal host the project's setting
+// asked for when it was installed, which its command line names.
 import { join } from 'node:path';
 import { LOGO_SOURCE, renderEmblem } from '../../build-plugins/app-icons';
 import { dataHome, ICON_SIZES, installDesktopEntry, removeDesktopEntry } from '../desktop-entry/install';
 import { PROJECT_ROOT } from '../project-root';
 import { DesktopEntryError } from '../errors';
+import { describePortalHost, requestedPortalHost } from '../app/app-build';
 
 /** What the command line asked of the desktop entry. */
 export type DesktopEntryAction = 'install' | 'remove';
@@ -23,9 +25,10 @@ const PROGRAM = [process.execPath, join(PROJECT_ROOT, 'bin', 'varnold-keltrivo.m
 export async function desktopEntryCommand(action: DesktopEntryAction, { keepSignIn }: { keepSignIn: boolean }): Promise<number> {
   const home = dataHome();
   if (action === 'install') {
-    const command = [...PROGRAM, ...(keepSignIn ? ['--keep-sign-in'] : [])];
-    const written = await installDesktopEntry(home, command, await drawIcons());
-    process.stdout.write(`Installed the desktop entry, which runs ${command.join(' ')}:\n${list(written)}Take it away again with --remove-desktop-entry.\n`);
+    const setting = await requestedPortalHost();
+    const command = [...PROGRAM, `--portal-host=${setting.host}`, ...(keepSignIn ? ['--keep-sign-in'] : [])];
+    const written = await installDesktopEntry(home, { command, portalHost: setting.host }, await drawIcons());
+    process.stdout.write(`Installed the desktop entry for the portal host ${describePortalHost(setting)}, which runs ${command.join(' ')}:\n${list(written)}Take it away again with --remove-desktop-entry.\n`);
   } else {
     const removed = await removeDesktopEntry(home);
     process.stdout.write(removed.length > 0 ? `Removed the desktop entry:\n${list(removed)}` : `No desktop entry is installed in ${home}; nothing was removed.\n`);

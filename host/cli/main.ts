@@ -17,9 +17,9 @@ async function main(argv: readonly string[]): Promise<number> {
   const options = optionsOrEnd(argv, parseOptions, { command: 'npm start', usage: USAGE });
   if (typeof options === 'number') return options;
   const terminal = new Terminal({ name: 'device', verbose: options.verbose });
-  const { desktopEntry, version, dist } = options;
+  const { desktopEntry, version, dist, portalHost } = options;
   if (desktopEntry) return withNoteOnFailure(terminal, () => desktopEntryCommand(desktopEntry, { keepSignIn: options.keepSignIn }));
-  if (version) return withNoteOnFailure(terminal, async () => (process.stdout.write(await versionText(dist)), 0));
+  if (version) return withNoteOnFailure(terminal, async () => (process.stdout.write(await versionText(dist, portalHost)), 0));
   const session = new DesktopSession(terminal);
   // From here on a signal ends the run at once, whatever it is doing.
   for (const [signal, status] of Object.entries(SIGNAL_STATUS)) {
@@ -32,7 +32,7 @@ async function main(argv: readonly string[]): Promise<number> {
     const { headless, size, debuggingPort, startTimeoutSeconds, keepSignIn } = options;
     return await session.run({
       executablePath: chromiumPath(), headless, size, startLimitMs: startTimeoutSeconds * 1000, keepSignIn,
-      ...(dist === undefined ? {} : { dist }), ...(debuggingPort === undefined ? {} : { debuggingPort }),
+      ...(dist === undefined ? {} : { dist }), ...(debuggingPort === undefined ? {} : { debuggingPort }), ...(portalHost === undefined ? {} : { portalHost }),
     });
   } catch (error) {
     if (error instanceof HostError) {

@@ -25,6 +25,7 @@ describe('parseOptions', () => {
     }
     expect(parseOptions(['--remote-debugging-port=0']).debuggingPort).toBe(0);
     expect(parseOptions(['--version']).version).toBe(true);
+    expect(parseOptions(['--portal-host', 'exams.school.test']).portalHost).toEqual({ host: 'exams.school.test', from: 'from --portal-host' });
   });
 
   it('reads the desktop entry\'s commands, which come alone, but for the sign-in kept by the entry\'s runs', () => {
@@ -55,6 +56,8 @@ describe('parseOptions', () => {
     ['both desktop entry commands', ['--remove-desktop-entry', '--install-desktop-entry'], 'is a command of its own: give it alone.'],
     ['a kept sign-in with the entry\'s removal', ['--remove-desktop-entry', '--keep-sign-in'], '--remove-desktop-entry takes the entry away whichever kind it is: give it alone.'],
     ['a kept sign-in with the entry and a run\'s option', ['--install-desktop-entry', '--keep-sign-in', '--headless'], '--install-desktop-entry is a command of its own: give it alone.'],
+    ['a portal host that is not a plain host name', ['--portal-host=exams.school.test:8443'], '--portal-host="exams.school.test:8443" is not a plain DNS host name: it has a port. Give only the host, e.g. --portal-host=exams.example.org'],
+    ['a portal host beside a --dist build, which has its own', ['--portal-host=exams.school.test', '--dist=dist'], '--portal-host is for the program\'s own build; a --dist build opens the portal host it was built for'],
   ])('refuses %s', (_, argv, message) => {
     expect(() => parseOptions(argv)).toThrow(UsageError);
     expect(() => parseOptions(argv)).toThrow(message);

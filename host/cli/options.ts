@@ -2,6 +2,7 @@
 import type { Size } from '../chromium/chromium';
 import { distOption, portOption, readCommandLine } from './command-line';
 import type { DesktopEntryAction } from './desktop-entry';
+import { BuildSettingError, checkedPortalHost, type PortalHostSetting } from '../app/app-build';
 import { UsageError } from '../errors';
 
 /** What the program was asked to do. */
@@ -26,6 +27,8 @@ interface Options {
   readonly desktopEntry?: DesktopEntryAction;
   /** Keep the portal's sign-in between runs, in a profile of the user's own; with the desktop entry, the entry's runs do. */
   readonly keepSignIn: boolean;
+  /** The portal host of the program's own build, from --portal-host, over the project's setting (a desktop entry gives it). */
+  readonly portalHost?: PortalHostSetting;
 }
 
 /** The phone-sized window the app is designed for. */
@@ -55,6 +58,7 @@ Options:
   --dist=DIR                   run the app built in DIR (npm run build's dist/, say) instead of the program's own build
   --start-timeout=SECONDS      how long Chromium may take to come up (default ${START_TIMEOUT_SECONDS})
   --verbose                    trace the device's work on standard error
+  --portal-host=HOST           build the app for the portal at HOST, whatever PORTAL_HOST and the .env files say
   --version                    show the program's version and the portal host its app opens
   --help                       show this help
 
@@ -67,7 +71,7 @@ Environment: CHROMIUM_PATH names the Chromium to run; PORTAL_HOST is the build s
 
 const OPTIONS = {
   flags: ['help', 'version', 'headless', 'verbose', 'keep-sign-in', 'install-desktop-entry', 'remove-desktop-entry'],
-  valued: { size: PHONE_SIZE_TEXT, 'remote-debugging-port': '9222', dist: 'dist', 'start-timeout': '60' },
+  valued: { size: PHONE_SIZE_TEXT, 'remote-debugging-port': '9222', dist: 'dist', 'start-timeout': '60', 'portal-host': 'exams.myschool.org' },
 } as const;
 
 /** Reads the command line; throws UsageError, naming the option, for anything it does not know or cannot use. */
@@ -80,6 +84,8 @@ export function parseOptions(argv: readonly string[]): Options {
   const keepSignIn = flags.has('keep-sign-in');
   const desktopEntry = desktopEntryAction(flags, argv.length - (keepSignIn ? 1 : 0));
   if (desktopEntry === 'remove' && keepSignIn) throw new UsageError('--remove-desktop-entry takes the entry away whichever kind it is: give it alone.');
+  const portalHost = values.get('portal-host');
+  if (portalHost !== undefined && dist !== undefined) throw new UsageError('--portal-host is for the program\'s own build; a --dist build opens the portal host it was built for: give one of the two.');
   return {
     help: flags.has('help'),
     version: flags.has('version'),
@@ -91,7 +97,17 @@ export function parseOptions(argv: readonly string[]): Options {
     startTimeoutSeconds: startTimeout === undefined ? START_TIMEOUT_SECONDS : parseStartTimeout(startTimeout),
     ...(desktopEntry === undefined ? {} : { desktopEntry }),
     keepSignIn,
+    ...(portalHost === undefined ? {} : { portalHost: portalHostOption(portalHost) }),
   };
+}
+
+function portalHostOption(text: string): PortalHostSetting {
+  try {
+    return { host: checkedPortalHost(text, '--portal-host'), from: 'from --portal-host' };
+  } catch (error) {
+    if (error instanceof BuildSettingError) throw new UsageError(error.message);
+    throw error;
+  }
 }
 
 // The desktop entry's commands run nothing else, so they come alone (but for the kind of run the entry starts).

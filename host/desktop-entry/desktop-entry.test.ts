@@ -9,6 +9,8 @@ import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { APP_NAME } from '../../brand/app-name';
+import { DEFAULT_SOURCE } from '../../build-plugins/portal-host-setting';
+import { literally as literal } from '../../test/support/literal-pattern';
 import { DesktopEntryError } from '../errors';
 import { PROJECT_ROOT } from '../project-root';
 import { desktopEntryText } from './entry-file';
@@ -24,8 +26,13 @@ async function folder(prefix: string): Promise<string> {
 }
 
 /** Runs the desktop program with `args` from the root folder, with `XDG_DATA_HOME` set to `home`. */
-async function program(home: string, ...args: string[]): Promise<{ status: number; stdout: string; stderr: string }> {
-  const env = { ...process.env, XDG_DATA_HOME: home };
+function program(home: string, ...args: string[]): Promise<{ status: number; stdout: string; stderr: string }> {
+  return programWith({}, home, ...args);
+}
+
+/** As program, with `settings` added to the environment (an undefined one taken away). */
+async function programWith(settings: NodeJS.ProcessEnv, home: string, ...args: string[]): Promise<{ status: number; stdout: string; stderr: string }> {
+  const env = { ...process.env, ...settings, XDG_DATA_HOME: home };
   return run(process.execPath, [join(PROJECT_ROOT, 'bin', 'varnold-keltrivo.mjs'), ...args], { cwd: '/', env }).then(
     ({ stdout, stderr }) => ({ status: 0, stdout, stderr }),
     (error: { code: number; stdout: string; stderr: string }) => ({ status: error.code, stdout: error.stdout, stderr: error.stderr }),
@@ -107,7 +114,7 @@ describe('installing the desktop entry', () => {
     await writeFile(script, `#!${process.execPath}\nrequire('node:fs').writeFileSync(${JSON.stringify(output)}, JSON.stringify(process.argv.slice(1)));\n`);
     await chmod(script, 0o755);
     const entry = join(dir, 'entry.desktop');
-    await writeFile(entry, desktopEntryText({ command: [script, `an argument in ${name}`], icon: 'varnold-keltrivo', madeFolders: [] }));
+    await writeFile(entry, desktopEntryText({ command: [script, `an argument in ${name}`], portalHost: 'portal.example', icon: 'varnold-keltrivo', madeFolders: [] }));
     expect(await validate(entry)).toBe('');
     await run('gio', ['launch', entry]);
     await expect.poll(() => readFile(output, 'utf8').catch(() => '')).toBe(JSON.stringify([script, `an argument in ${name}`]));
@@ -117,8 +124,36 @@ describe('installing the desktop entry', () => {
     ['a percent sign, which GLib\'s launcher would not find', '/opt/100%/bin/program'],
     ['a line break', '/opt/two\nlines/program'],
   ])('refuses a program path with %s, saying what to do', (_, path) => {
-    expect(() => desktopEntryText({ command: [path], icon: 'varnold-keltrivo', madeFolders: [] })).toThrow(DesktopEntryError);
-    expect(() => desktopEntryText({ command: [path], icon: 'varnold-keltrivo', madeFolders: [] })).toThrow(/move the project .* to a folder whose path has neither/);
+    expect(() => desktopEntryText({ command: [path], portalHost: 'portal.example', icon: 'varnold-keltrivo', madeFolders: [] })).toThrow(DesktopEntryError);
+    expect(() => desktopEntryText({ command: [path], portalHost: 'portal.example', icon: 'varnold-keltrivo', madeFolders: [] })).toThrow(/move the project .* to a folder whose path has neither/);
+  });
+
+  it.each([
+    ['that PORTAL_HOST asks for', { PORTAL_HOST: 'exams.school.test' }, 'exams.school.test', 'from PORTAL_HOST in the environment'],
+    ['of the stand-in, where nothing sets one', { PORTAL_HOST: undefined }, 'portal.example', DEFAULT_SOURCE],
+  ])('writes an entry for the portal host %s, which opens that host whatever the desktop\'s environment says', async (_, settings, host, from) => {
+    const home = await folder('data');
+    const { status, stdout } = await programWith(settings, home, '--install-desktop-entry');
+    expect(status).toBe(0);
+    expect(stdout).toMatch(new RegExp(`^Installed the desktop entry for the portal host ${literal(`${host} (${from})`)}, which runs .* --portal-host=${literal(host)}:\n`));
+    const entry = join(home, 'applications', 'varnold-keltrivo.desktop');
+    expect(await validate(entry)).toBe('');
+    const text = await readFile(entry, 'utf8');
+    expect(text).toMatch(new RegExp(`^Exec=.* "--portal-host=${literal(host)}"$`, 'm'));
+    expect(text).toMatch(new RegExp(`^Comment=.* portal at ${literal(host)}$`, 'm'));
+    // The same entry, asking for --version: launched as a desktop launches it, with another host in its environment.
+    const asking = join(home, 'asking.desktop');
+    await writeFile(asking, text.replace(/^(Exec=.*)$/m, '$1 "--version"'));
+    const { stdout: version } = await run('gio', ['launch', asking], { cwd: '/', env: { ...process.env, PORTAL_HOST: 'exams.elsewhere.test' } });
+    expect(version).toMatch(new RegExp(`^app: version \\S+ for the portal host ${literal(host)} \\(from --portal-host\\)$`, 'm'));
+  });
+
+  it('refuses a bad PORTAL_HOST with what is wrong, writing nothing', async () => {
+    const home = await folder('data');
+    const { status, stdout, stderr } = await programWith({ PORTAL_HOST: 'exams.school.test/teachers' }, home, '--install-desktop-entry');
+    expect({ status, stdout }).toEqual({ status: 1, stdout: '' });
+    expect(stderr).toContain('PORTAL_HOST="exams.school.test/teachers" is not a plain DNS host name: it has a path.');
+    expect(await readdir(home)).toEqual([]);
   });
 
   it('fails with what to do when the data folder cannot be written, and leaves what is there', async () => {

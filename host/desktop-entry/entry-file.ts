@@ -7,10 +7,16 @@ import { DesktopEntryError } from '../errors';
 /** The entry's key that lists the folders its install made, for its removal to take away again. */
 const MADE_FOLDERS_KEY = 'X-Varnold-Keltrivo-Made-Folders';
 
-/** What the entry names. */
-interface DesktopEntry {
+/** What the entry runs. */
+export interface ProgramEntry {
   /** The program and its arguments, each an absolute path or a plain word. */
   readonly command: readonly string[];
+  /** The host of the portal the command opens, which the entry's comment names. */
+  readonly portalHost: string;
+}
+
+/** What the entry names. */
+interface DesktopEntry extends ProgramEntry {
   /** The icon's name in the icon theme. */
   readonly icon: string;
   /** The folders under the data folder that installing the entry made, by their paths inside it. */
@@ -18,14 +24,14 @@ interface DesktopEntry {
 }
 
 /** The desktop entry file for `entry`; throws DesktopEntryError for a command that no desktop entry can name. */
-export function desktopEntryText({ command, icon, madeFolders }: DesktopEntry): string {
+export function desktopEntryText({ command, portalHost, icon, madeFolders }: DesktopEntry): string {
   return [
     '[Desktop Entry]',
     'Type=Application',
     'Version=1.4',
     `Name=${APP_NAME}`,
     'GenericName=Examination portal',
-    `Comment=The teaching staff's way into the ${APP_NAME} online examination portal`,
+    `Comment=The teaching staff's way into the ${APP_NAME} online examination portal at ${portalHost}`,
     `Exec=${execValue(command)}`,
     `Icon=${icon}`,
     'Terminal=false',

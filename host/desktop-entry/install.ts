@@ -5,7 +5,7 @@
 import { mkdir, readFile, rm, rmdir, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, sep } from 'node:path';
 import { DesktopEntryError } from '../errors';
-import { desktopEntryText, madeFoldersOf } from './entry-file';
+import { type ProgramEntry, desktopEntryText, madeFoldersOf } from './entry-file';
 
 /** The icon's name in the icon theme. */
 const ICON_NAME = 'varnold-keltrivo';
@@ -17,12 +17,12 @@ export const ICON_SIZES = [16, 32, 48, 64, 128, 256, 512] as const;
 export { dataHome } from '../data-home';
 
 /**
- * Writes the entry, which runs `command`, and the icon of each size in
+ * Writes the entry, which runs `program`, and the icon of each size in
  * ICON_SIZES (`icons`, PNG files by size) into the data folder `home`;
  * gives the paths written. Throws DesktopEntryError, saying what to do, when
  * a file cannot be written.
  */
-export async function installDesktopEntry(home: string, command: readonly string[], icons: ReadonlyMap<number, Buffer>): Promise<string[]> {
+export async function installDesktopEntry(home: string, program: ProgramEntry, icons: ReadonlyMap<number, Buffer>): Promise<string[]> {
   const entry = join(home, ENTRY_FILE);
   const files = new Map<string, string | Buffer>(ICON_SIZES.map((size) => [iconFile(size), icons.get(size)!]));
   // An entry there already keeps its record: what its own install made is still to be taken away.
@@ -30,7 +30,7 @@ export async function installDesktopEntry(home: string, command: readonly string
   const missing = (await Promise.all(folders().map(async (folder) => ((await exists(join(home, folder))) ? [] : [folder])))).flat();
   const madeFolders = folders().filter((folder) => recorded.includes(folder) || missing.includes(folder));
   // The entry goes first: if an icon then fails, the entry's record already lets a removal take away all that was written.
-  const text = desktopEntryText({ command, icon: ICON_NAME, madeFolders });
+  const text = desktopEntryText({ ...program, icon: ICON_NAME, madeFolders });
   await attempt(home, () => mkdir(home, { recursive: true, mode: 0o700 }));
   const written: string[] = [];
   for (const [file, contents] of [[ENTRY_FILE, text] as const, ...files]) {

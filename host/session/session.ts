@@ -2,7 +2,7 @@
 // window, carries out what the app page asks, and ends the program, cleaning
 // up after itself whichever way the run ends.
 import { randomBytes } from 'node:crypto';
-import { describeBuild } from '../app/app-build';
+import { describeBuild, type PortalHostSetting } from '../app/app-build';
 import { existingBuild } from '../app/app-build';
 import { ensureBuilt } from '../app/kept-build';
 import { StaticSite } from '../app/static-site';
@@ -25,6 +25,8 @@ interface SessionOptions {
   readonly startLimitMs: number;
   /** Run on the kept profile, which keeps the portal's sign-in, instead of a fresh one. */
   readonly keepSignIn: boolean;
+  /** The portal host the command line gives; absent, the project's setting. Only for the program's own build. */
+  readonly portalHost?: PortalHostSetting;
 }
 
 interface Parts {
@@ -76,11 +78,11 @@ export class DesktopSession {
     this.#release().then(done, done);
   }
 
-  async #start({ executablePath, dist: built, size, headless, debuggingPort, startLimitMs, keepSignIn }: SessionOptions): Promise<void> {
+  async #start({ executablePath, dist: built, size, headless, debuggingPort, startLimitMs, keepSignIn, portalHost }: SessionOptions): Promise<void> {
     const terminal = this.#terminal;
     const parts = this.#parts;
     const signal = this.#ending.signal;
-    const { dir: dist, record } = built === undefined ? await ensureBuilt(terminal, signal) : await existingBuild(built);
+    const { dir: dist, record } = built === undefined ? await ensureBuilt(terminal, signal, portalHost) : await existingBuild(built);
     if (signal.aborted) return;
     const { profile, swept } = await Profile.create({ keepSignIn });
     parts.profile = profile;

@@ -15,7 +15,18 @@ const CLOSE_POLL_MS = 250;
 /** Plays the device in any browser, e.g. under `npm run dev` or from a static server. */
 export class BrowserDevice implements DeviceSide {
   readonly #windows = new Map<string, Window>();
+  readonly #closedListeners: (() => void)[] = [];
   #listener: (event: TabEvent) => void = () => {};
+
+  /** Whether a tab's window is open. */
+  hasOpenTab(): boolean {
+    return [...this.#windows.values()].some((tab) => !tab.closed);
+  }
+
+  /** Calls `listener` each time a tab's window has closed, after the app has heard of it. */
+  onTabClosed(listener: () => void): void {
+    this.#closedListeners.push(listener);
+  }
 
   openTab({ tabId, url }: OpenTabRequest): Promise<void> {
     const shown = this.#windows.get(tabId);
@@ -36,6 +47,7 @@ export class BrowserDevice implements DeviceSide {
       clearInterval(poll);
       this.#windows.delete(tabId);
       this.#listener({ type: 'closed', tabId });
+      for (const closed of this.#closedListeners) closed();
     }, CLOSE_POLL_MS);
     return Promise.resolve();
   }

@@ -26,6 +26,16 @@ export class InstalledAppDevice implements DeviceSide {
     this.#browser.onTabEvent(listener);
   }
 
+  /** Whether a tab's window is open. */
+  hasOpenTab(): boolean {
+    return this.#browser.hasOpenTab();
+  }
+
+  /** Calls `listener` each time a tab's window has closed. */
+  onTabClosed(listener: () => void): void {
+    this.#browser.onTabClosed(listener);
+  }
+
   exit(status: number): void {
     window.close();
     // A browser that lets the script close the window marks it closed at once; one that does not leaves it open.

@@ -6,8 +6,10 @@
 // finds the server right. Every other request goes to the network untouched;
 // where the browser can route requests itself, such a request never even
 // reaches the worker. A new build's worker waits until the old one's last
-// window has closed, then replaces the old files with its own at the next start.
+// window has closed, or until the app's one window, at rest, asks it to take
+// over (update-takeover.ts); it then replaces the old files with its own.
 import { addPlugins, cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
+import { TAKE_OVER_MESSAGE } from './service-worker-file.ts';
 
 // The build replaces this with the list of its files.
 const BUILD_FILES = self.__WB_MANIFEST;
@@ -28,6 +30,18 @@ self.addEventListener('install', (event) => {
   const routes = event.addRoutes({ condition: { not: { or: answered.map((url) => ({ urlPattern: atPath(url) })) } }, source: 'network' });
   // A browser that takes routes but not these conditions still gets a worker: its fetch handler passes such requests on untouched.
   event.waitUntil(routes.catch(() => {}));
+});
+
+// A waiting worker takes over for the window that asks only where no other window of the app is open: that one
+// runs the old build, whose files the new one removes.
+self.addEventListener('message', (event) => {
+  if (event.data !== TAKE_OVER_MESSAGE || !event.source) return;
+  const asking = event.source.id;
+  event.waitUntil(self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
+    const ours = windows.filter((window) => window.url.startsWith(self.registration.scope));
+    console.log('DEBUG asked', asking, JSON.stringify(ours.map((w) => w.id)));
+    if (ours.every((window) => window.id === asking)) return self.skipWaiting().then(() => console.log('DEBUG skipped'));
+  }));
 });
 
 // The address without its query, and for a folder also its index.html: where a server answers it from.

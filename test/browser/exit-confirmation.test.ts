@@ -122,7 +122,13 @@ describe('in a plain browser that hands the back key to the page as a close requ
     expect(await historyLength(page)).toBe(1);
     await page.keyboard.press('Escape');
     await dialogs(page).waitFor();
-    await Promise.all([page.waitForEvent('close'), page.getByRole('button', { name: 'Yes', exact: true }).click()]);
+    // "Yes" closes the page while the click is still ending (the driver looks at the page again
+    // once the button is up), so a click whose page is gone by then ends with that error. The test
+    // waits on the page's close itself, and takes the click's error only when it says so.
+    const click = page.getByRole('button', { name: 'Yes', exact: true }).click().catch((error: Error) => {
+      if (error.name !== 'TargetClosedError') throw error;
+    });
+    await Promise.all([page.waitForEvent('close'), click]);
     expect(errors).toEqual([]);
   });
 

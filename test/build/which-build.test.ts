@@ -10,11 +10,14 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { PROJECT_ROOT } from '../../host/project-root';
 import { DeviceProcess } from '../desktop/support/device-process';
 import { builtAppDir } from '../support/test-builds';
+import { DEFAULT_SOURCE } from '../../build-plugins/portal-host-setting';
 
 const { version } = JSON.parse(await readFile(join(PROJECT_ROOT, 'package.json'), 'utf8')) as { version: string };
 const OTHER_HOST = 'exams.other.example';
 const BAD_HOST = 'exams.example.org/teachers';
 const BAD_HOST_MESSAGE = `PORTAL_HOST="${BAD_HOST}" is not a plain DNS host name: it has a path.`;
+// The project's build with its .env files read from TEST_ENV_DIR.
+const ENV_DIR_CONFIG = 'test/build/support/env-dir.vite.config.ts';
 // A line of a JavaScript stack trace.
 const TRACE = /^\s+at /m;
 
@@ -49,6 +52,29 @@ describe('a build', () => {
     for (const path of found) expect(files[path]).toBe(`sha384-${createHash('sha384').update(await readFile(join(dir, path))).digest('base64')}`);
   });
 
+  it('takes its portal host from a .env file where the environment sets none, and names both', async () => {
+    const envDir = await mkdtemp(join(tmpdir(), 'varnold-keltrivo-env-files-'));
+    const outDir = join(envDir, 'dist');
+    onTestFinished(() => rm(envDir, { recursive: true, force: true }));
+    await writeFile(join(envDir, '.env'), 'PORTAL_HOST=exams.general.test\n');
+    await writeFile(join(envDir, '.env.production'), 'PORTAL_HOST=exams.production.test\n');
+    const { code, lines } = await run(['vite', 'build', '--config', ENV_DIR_CONFIG, '--outDir', outDir], { TEST_ENV_DIR: envDir });
+    expect(code).toBe(0);
+    expect(lines).toContain(`built version ${version} for the portal host exams.production.test (from ${join(envDir, '.env.production')}), recorded in ${relative(PROJECT_ROOT, join(outDir, 'build.json'))}`);
+    expect(JSON.parse(await readFile(join(outDir, 'build.json'), 'utf8'))).toEqual({ version, portalHost: 'exams.production.test' });
+    expect(await readFile(join(outDir, 'assets', (await readdir(join(outDir, 'assets'))).find((name) => /^index-.*\.js$/.test(name))!), 'utf8')).toContain('exams.production.test');
+  });
+
+  it('refuses a bad PORTAL_HOST in a .env file, naming the file, with no trace', async () => {
+    const envDir = await mkdtemp(join(tmpdir(), 'varnold-keltrivo-env-files-'));
+    onTestFinished(() => rm(envDir, { recursive: true, force: true }));
+    await writeFile(join(envDir, '.env.local'), `PORTAL_HOST=${BAD_HOST}\n`);
+    const { code, stderr } = await run(['vite', 'build', '--config', ENV_DIR_CONFIG, '--outDir', join(envDir, 'dist')], { TEST_ENV_DIR: envDir });
+    expect(code).toBe(1);
+    expect(stderr).toContain(`PORTAL_HOST="${BAD_HOST}" in ${join(envDir, '.env.local')} is not a plain DNS host name: it has a path.`);
+    expect(stderr).not.toMatch(TRACE);
+  });
+
   it('refuses a bad PORTAL_HOST with the reason alone, no trace of the build\'s code', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'varnold-keltrivo-refused-'));
     onTestFinished(() => rm(dir, { recursive: true, force: true }));
@@ -61,8 +87,9 @@ describe('a build', () => {
 
 describe('the desktop program\'s --version', () => {
   it.each([
-    ['the build it would make', [], {}, ['varnold-keltrivo VERSION', 'app: version VERSION for the portal host portal.example']],
-    ['the build it would make for PORTAL_HOST', [], { PORTAL_HOST: OTHER_HOST }, ['varnold-keltrivo VERSION', `app: version VERSION for the portal host ${OTHER_HOST}`]],
+    ['the build it would make', [], {}, ['varnold-keltrivo VERSION', `app: version VERSION for the portal host portal.example (${DEFAULT_SOURCE})`]],
+    ['the build it would make for PORTAL_HOST', [], { PORTAL_HOST: OTHER_HOST }, ['varnold-keltrivo VERSION', `app: version VERSION for the portal host ${OTHER_HOST} (from PORTAL_HOST in the environment)`]],
+    ['the build it would make for --portal-host, over PORTAL_HOST', ['--portal-host=exams.school.test'], { PORTAL_HOST: OTHER_HOST }, ['varnold-keltrivo VERSION', 'app: version VERSION for the portal host exams.school.test (from --portal-host)']],
     ['the build --dist names', [`--dist=${builtAppDir(OTHER_HOST)}`], {}, ['varnold-keltrivo VERSION', `app: version VERSION for the portal host ${OTHER_HOST}, built in ${builtAppDir(OTHER_HOST)}`]],
   ])('names the program\'s version and %s, with status 0', async (_, args, env, lines) => {
     const result = await run(['bin/varnold-keltrivo.mjs', '--version', ...args], env);
@@ -105,7 +132,7 @@ describe('npm run serve', () => {
   });
 
   it.each([
-    ['a build for another host than PORTAL_HOST asks for, naming both', async () => builtAppDir(OTHER_HOST), { PORTAL_HOST: 'portal.example' }, `was built for the portal host ${OTHER_HOST}, but PORTAL_HOST asks for portal.example: build it for portal.example with PORTAL_HOST=portal.example npm run build, or leave PORTAL_HOST unset`],
+    ['a build for another host than PORTAL_HOST asks for, naming both', async () => builtAppDir(OTHER_HOST), { PORTAL_HOST: 'portal.example' }, `was built for the portal host ${OTHER_HOST}, but PORTAL_HOST asks for portal.example (from PORTAL_HOST in the environment): build it for portal.example with npm run build, or take that setting away to serve the build as it is.`],
     ['a bad PORTAL_HOST', async () => builtAppDir(), { PORTAL_HOST: BAD_HOST }, BAD_HOST_MESSAGE],
     ['a folder that holds no build record', emptyFolderWithPage, {}, 'holds no build.json, which every build of this version ends with: it is not a whole build of the app. Build it again'],
   ])('refuses %s, with status 1', async (_, dist, env, message) => {

@@ -119,6 +119,11 @@ describe('the deploy command on nginx', () => {
       await Promise.all([live, `${live}.builds`].map((dir) => rm(dir, { recursive: true })));
       await symlink(join(scratch, 'elsewhere'), live);
     }, [], /dist is a link to .*elsewhere, which this command did not make: move it away/],
+    ['the app\'s build where a retirement build is asked for', () => Promise.resolve(), (build) => [build, live, '--retirement'], /is the app built for the portal host .*, not a retirement build: build the retirement \(RETIRE=… npm run build\)/],
+    ['a retirement build where the app for a host is asked for', async (build) => {
+      const record = JSON.parse(await readFile(join(build, 'build.json'), 'utf8')) as { version: string; files: Record<string, string> };
+      await writeFile(join(build, 'build.json'), JSON.stringify({ version: record.version, retired: 'ended', files: record.files }));
+    }, [], /is a retirement build \(the page it serves says the app has ended\), not the app for .*: to retire the app, deploy it with --retirement/],
     ['a served folder named through a link to the folder that holds it', () => symlink(site, join(scratch, 'site-link')), (build) => [build, join(scratch, 'site-link', 'dist'), `--host=${NEW_HOST}`], /site-link is a link: name the served folder inside the folder the link leads to/],
   ])('refuses %s, saying what to do, with the site served as it was', async (_, make, args, message) => {
     expect(await deploy(OLD_HOST)).toMatchObject({ code: 0 });
@@ -139,6 +144,7 @@ describe('the deploy command on nginx', () => {
     ['a build with no portal host to check it against', ['BUILD', 'LIVE']],
     ['an option it does not know', ['BUILD', 'LIVE', `--host=${NEW_HOST}`, '--force']],
     ['a rollback with a build', ['--rollback', 'BUILD', 'LIVE']],
+    ['both a portal host and a retirement', ['BUILD', 'LIVE', `--host=${NEW_HOST}`, '--retirement']],
   ])('refuses a command line with %s, with status 2 and its use, making nothing', async (_, args) => {
     const run = await runDeployCommand(args.map((arg) => arg.replace('BUILD', builtAppDir(NEW_HOST)).replace('LIVE', live)));
     expect(run).toMatchObject({ code: 2, stderr: expect.stringContaining('Usage:\n  node deploy/deploy.mjs BUILD LIVE --host=PORTAL_HOST') });

@@ -1,8 +1,8 @@
 // The built app's service worker in Chromium: it keeps what a browser loads
 // of the build; after one visit the app starts with its server gone, at its
 // address with any query or fragment; the portal stays outside the worker's
-// reach, and a rebuild served in place replaces the kept files at the next start.
-import { cp, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+// reach. When a rebuild served in place is shown: update-takeover.test.ts.
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
@@ -10,15 +10,13 @@ import type { Worker } from 'playwright-core';
 import { SERVICE_WORKER_FILE } from '../../platform/device/service-worker-file';
 import { startButton } from '../support/app-page';
 import { builtAppDir, copyBuild, replaceBuildFile } from '../support/test-builds';
-import { newWorkerActive, pressStart, start } from './support/app-visits';
+import { pressStart, start } from './support/app-visits';
 import { buildFiles, DESKTOP_CLIENT, filesIn, freshStart, keptFiles } from './support/kept-files';
 import { launchWithProfile, type ServedApp, serveApp } from './support/served-app';
 
 const PORTAL = 'https://portal.example/?type=teacher';
-const OTHER_PORTAL = 'https://exams.other.example/?type=teacher';
 
 const first = builtAppDir();
-const rebuilt = builtAppDir('exams.other.example');
 
 describe('the service worker', () => {
   it('keeps what a browser loads of the build, byte for byte, and not the desktop device\'s client', async () => {
@@ -68,32 +66,6 @@ describe('the service worker', () => {
     expect(seen).not.toContain(outside);
     expect(seen.filter((url) => !url.startsWith(served.url))).toEqual([]);
     expect((await keptFiles(page)).filter(({ url }) => !url.startsWith(served.url))).toEqual([]);
-  });
-
-  it('shows a rebuild served in place after the next start, and keeps nothing of the old build', async () => {
-    const dir = await mkdtemp(join(tmpdir(), 'varnold-keltrivo-served-'));
-    onTestFinished(() => rm(dir, { recursive: true, force: true }));
-    await cp(first, dir, { recursive: true });
-    const { context, served } = await freshStart(dir);
-    const visit = await start(context, served.url);
-    expect(await pressStart(visit)).toBe(PORTAL);
-    await Promise.all(context.pages().map((page) => page.close()));
-
-    // The new build replaces the old one where it is served.
-    await Promise.all((await readdir(dir)).map((entry) => rm(join(dir, entry), { recursive: true })));
-    await cp(rebuilt, dir, { recursive: true });
-
-    // The start that finds the new build still shows the old one, whole, while the new one is fetched.
-    const finding = await start(context, served.url);
-    expect(await pressStart(finding)).toBe(PORTAL);
-    await expect.poll(() => finding.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null)).toBe(true);
-    await Promise.all(context.pages().map((page) => page.close()));
-    // With its last window closed, the waiting worker takes over; the browser does so a moment later.
-    await expect.poll(() => newWorkerActive(context)).toBe(true);
-
-    const next = await start(context, served.url);
-    expect(await pressStart(next)).toBe(OTHER_PORTAL);
-    expect(await keptFiles(next)).toEqual(await buildFiles(dir, served.url));
   });
 });
 
