@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { checkBuild, RECORD } from './command/build-check.mjs';
 import { Refusal } from './command/refusal.mjs';
 import {
-  beginSwitch, finishSwitch, isBuildName, makeOwnFolder, openSite, ownership, previousBuild, removeAllBut, removeOwnFolder, servedNow,
+  beginSwitch, finishSwitch, isBuildName, makeFolder, makeOwnFolder, openSite, ownership, previousBuild, removeAllBut, removeOwnFolder, servedNow,
 } from './command/site-folder.mjs';
 
 const USAGE = `Usage:
@@ -69,16 +69,39 @@ function stage(site, name, buildDir, build) {
   if (ownership(staging) !== 'none') removeOwnFolder(staging);
   makeOwnFolder(staging);
   const copy = join(staging, 'site');
-  fs.mkdirSync(copy);
+  makeFolder(copy);
+  const changed = new Refusal(`The copy of ${buildDir} in ${staging} is not the build checked: was the build changed while it was copied? Run the command again.`);
   for (const path of Object.keys(build.files)) {
     const names = path.split('/');
-    if (names.length > 1) fs.mkdirSync(join(copy, ...names.slice(0, -1)), { recursive: true });
-    fs.copyFileSync(join(buildDir, ...names), join(copy, ...names), fs.constants.COPYFILE_EXCL);
+    if (names.length > 1) makeFolder(join(copy, ...names.slice(0, -1)), { recursive: true });
+    if (!copyPlainFile(join(buildDir, ...names), join(copy, ...names))) throw changed;
   }
   fs.writeFileSync(join(copy, RECORD), build.text, { flag: 'wx' });
-  if (!stagedWhole(copy, build)) throw new Refusal(`The copy of ${buildDir} in ${staging} is not the build checked: was the build changed while it was copied? Run the command again.`);
+  if (!stagedWhole(copy, build)) throw changed;
   fs.renameSync(staging, final);
   say(`staged: ${final}`);
+}
+
+// Copies the plain file `from` to `to`, new, with its permissions less the
+// set-user-ID, set-group-ID and sticky bits, as cp does: a build another user
+// made and root deploys gives no program that runs as root. A link put in the
+// file's place since the check is not followed: false, nothing copied.
+function copyPlainFile(from, to) {
+  let source;
+  try {
+    source = fs.openSync(from, fs.constants.O_RDONLY | fs.constants.O_NOFOLLOW | fs.constants.O_NONBLOCK);
+  } catch (error) {
+    if (error.code === 'ELOOP' || error.code === 'ENOENT') return false;
+    throw error;
+  }
+  try {
+    const kind = fs.fstatSync(source);
+    if (!kind.isFile()) return false;
+    fs.writeFileSync(to, fs.readFileSync(source), { flag: 'wx', mode: kind.mode & 0o777 });
+    return true;
+  } finally {
+    fs.closeSync(source);
+  }
 }
 
 // Whether `dir` holds the very build checked, whole.

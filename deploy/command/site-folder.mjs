@@ -36,7 +36,7 @@ export function openSite(live, { create }) {
   }
   const site = { live: path, name: basename(path), builds: `${path}.builds` };
   const state = ownership(site.builds);
-  if (state === 'other') throw new Refusal(`${site.builds} is not a folder this command made (it holds no ${MARKER} file): move it away, or name another folder to serve.`);
+  if (state === 'other') throw new Refusal(`${site.builds} is not a folder this command made (a folder of the user running it, that no other user may write, holding a ${MARKER} file): move it away, or name another folder to serve.`);
   if (state === 'none' && !create) throw new Refusal(`Nothing was deployed at ${path} by this command (there is no ${site.builds}): deploy a build first.`);
   if (state !== 'ours') {
     // What is served refused, nothing is made.
@@ -46,19 +46,33 @@ export function openSite(live, { create }) {
   return site;
 }
 
-/** Whether `path` is a folder this command made ("ours"), an empty folder, nothing at all, or anything else. */
+/**
+ * Whether `path` is a folder this command made ("ours"), an empty folder,
+ * nothing at all, or anything else. A folder counts as the command's, or as
+ * empty for it to take, only where no other user can change it: owned by the
+ * user running it and writable by nobody else. A marker planted by another
+ * user on a shared server would otherwise have this run (as root, say) remove
+ * and write inside a folder that user can swap for a link at any moment.
+ */
 export function ownership(path) {
   const kind = fs.lstatSync(path, { throwIfNoEntry: false });
   if (!kind) return 'none';
-  if (!kind.isDirectory()) return 'other';
+  if (!kind.isDirectory() || !ownedHere(kind)) return 'other';
   if (fs.lstatSync(join(path, MARKER), { throwIfNoEntry: false })?.isFile()) return 'ours';
   return fs.readdirSync(path).length === 0 ? 'empty' : 'other';
 }
 
+const ownedHere = (kind) => kind.uid === process.getuid() && (kind.mode & 0o022) === 0;
+
 /** Makes the folder `path` (already there when `state` is "empty"), its marker first. */
 export function makeOwnFolder(path, state = 'none') {
-  if (state !== 'empty') fs.mkdirSync(path);
-  fs.writeFileSync(join(path, MARKER), MARKER_TEXT);
+  if (state !== 'empty') makeFolder(path);
+  fs.writeFileSync(join(path, MARKER), MARKER_TEXT, { flag: 'wx' });
+}
+
+/** Makes a folder that only the user running the command may write, whatever the umask lets the group do: see ownership(). */
+export function makeFolder(path, options = {}) {
+  fs.mkdirSync(path, { ...options, mode: 0o755 });
 }
 
 /** Removes a folder this command made, its marker last, so that one half removed is still known as its own. */
