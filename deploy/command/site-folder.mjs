@@ -34,6 +34,7 @@ export function openSite(live, { create }) {
       ? `${parent} is a link: name the served folder inside the folder the link leads to, as the command follows no link it did not make.`
       : `${parent} is not a folder: make it (mkdir -p ${parent}), or name the folder your web server serves.`);
   }
+  refuseOthersWritable(fs.realpathSync(parent));
   const site = { live: path, name: basename(path), builds: `${path}.builds` };
   const state = ownership(site.builds);
   if (state === 'other') throw new Refusal(`${site.builds} is not a folder this command made (a folder of the user running it, that no other user may write, holding a ${MARKER} file): move it away, or name another folder to serve.`);
@@ -44,6 +45,25 @@ export function openSite(live, { create }) {
     makeOwnFolder(site.builds, state);
   }
   return site;
+}
+
+/**
+ * Refuses a folder that holds the served one, or any folder above it, where
+ * another user could rename what the command works in and put a link in its
+ * place between its checks and its changes (a run as root would then remove
+ * through that link): each must be root's or this user's, and writable by its
+ * owner alone, or sticky as /tmp is, where none may rename another's entries.
+ */
+function refuseOthersWritable(dir) {
+  for (let at = dir; ; at = dirname(at)) {
+    const kind = fs.statSync(at);
+    const owner = kind.uid === 0 || kind.uid === process.getuid();
+    const guarded = (kind.mode & 0o022) === 0 || (kind.mode & 0o1000) !== 0;
+    if (!owner || !guarded) {
+      throw new Refusal(`${at} may be changed by another user (${owner ? 'its group or others may write it' : `it belongs to the user ${kind.uid}`}), who could put a link in place of the folders this command works in: make it root's or yours, writable by its owner alone (${owner ? `chmod go-w ${at}` : `chown root ${at}`}), or serve from a folder that is.`);
+    }
+    if (at === dirname(at)) return;
+  }
 }
 
 /**

@@ -35,6 +35,9 @@ afterAll(async () => {
   await Promise.all([site, scratch].map((dir) => dir && rm(dir, { recursive: true, force: true })));
 });
 beforeEach(async () => {
+  // A case may have given the site's folder to another user, or let its group write it.
+  await chown(site, process.getuid!(), process.getgid!());
+  await chmod(site, 0o700);
   await Promise.all((await readdir(site)).map((name) => rm(join(site, name), { recursive: true, force: true })));
   await Promise.all((await readdir(scratch)).map((name) => rm(join(scratch, name), { recursive: true, force: true })));
 });
@@ -108,8 +111,9 @@ describe('the deploy command on nginx', () => {
       await cp(builtAppDir(OLD_HOST), `${live}.builds`, { recursive: true });
     }, [], /dist\.builds is not a folder this command made \(a folder of the user running it, that no other user may write, holding a deployed-by-varnold-keltrivo file\): move it away/],
     ['its own folder of builds, once the group may write it, as another member could swap a build in it for a link', () => chmod(`${live}.builds`, 0o775), [], /dist\.builds is not a folder this command made \(a folder of the user running it, that no other user may write/],
+    ['a site folder its group may write, where a member could rename the folder of builds and put a link in its place', () => chmod(site, 0o775), [], /deploy-site-\S+ may be changed by another user \(its group or others may write it\), who could put a link in place of the folders this command works in: .*chmod go-w/],
     // Only root can give a folder to another user.
-    ...(process.getuid?.() === 0 ? [['a folder of builds that another user made beside the served one, marker and all', async () => {
+    ...(process.getuid?.() === 0 ? [['a site folder that another user owns', () => chown(site, 4242, 4242), [], /deploy-site-\S+ may be changed by another user \(it belongs to the user 4242\)/] as Refused, ['a folder of builds that another user made beside the served one, marker and all', async () => {
       await Promise.all([live, `${live}.builds`].map((dir) => rm(dir, { recursive: true })));
       await cp(builtAppDir(OLD_HOST), live, { recursive: true });
       await mkdir(`${live}.builds`);
