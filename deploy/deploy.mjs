@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { checkBuild, RECORD } from './command/build-check.mjs';
 import { Refusal } from './command/refusal.mjs';
 import {
-  beginSwitch, finishSwitch, isBuildName, makeFolder, makeOwnFolder, openSite, ownership, previousBuild, removeAllBut, removeOwnFolder, servedNow,
+  beginSwitch, finishSwitch, holdSite, isBuildName, makeFolder, makeOwnFolder, openSite, ownership, previousBuild, removeAllBut, removeOwnFolder, servedNow,
 } from './command/site-folder.mjs';
 
 const USAGE = `Usage:
@@ -32,29 +32,39 @@ function deploy(buildDir, live, host) {
   if (!isBuildName(name)) throw new Refusal(`${join(buildDir, RECORD)} names the version ${JSON.stringify(build.version)}, which cannot name a folder: build it again (npm run build).`);
   say(`checked ${buildDir}: version ${build.version} for the portal host ${build.portalHost}, whole (${Object.keys(build.files).length + 1} files)`);
   const site = openSite(live, { create: true });
-  finishInterrupted(site);
-  const served = servedNow(site);
-  if (served.build === name) {
-    say(`${site.live} serves this build already (${name}): nothing to do`);
-  } else {
-    stage(site, name, buildDir, build);
-    const takeOver = served.kind === 'folder' ? keepHandDeployed(site) : undefined;
-    beginSwitch(site, { live: name, previous: served.build ?? takeOver ?? null, takeOver });
-    reportSwitch(site, finishSwitch(site));
+  const letGo = holdSite(site);
+  try {
+    finishInterrupted(site);
+    const served = servedNow(site);
+    if (served.build === name) {
+      say(`${site.live} serves this build already (${name}): nothing to do`);
+    } else {
+      stage(site, name, buildDir, build);
+      const takeOver = served.kind === 'folder' ? keepHandDeployed(site) : undefined;
+      beginSwitch(site, { live: name, previous: served.build ?? takeOver ?? null, takeOver });
+      reportSwitch(site, finishSwitch(site));
+    }
+    clean(site, name);
+  } finally {
+    letGo();
   }
-  clean(site, name);
 }
 
 /** Serves the build kept for a rollback at `live` again. */
 function rollback(live) {
   const site = openSite(live, { create: false });
-  // A rollback stopped halfway and finished now is the rollback asked for: another would undo it.
-  if (finishInterrupted(site)?.rollback) return;
-  const served = servedNow(site);
-  const previous = previousBuild(site);
-  if (served.kind !== 'build' || !previous || previous === served.build) throw new Refusal(`No build is kept for a rollback at ${site.live}: deploy the build you want (node deploy/deploy.mjs BUILD ${site.live} --host=…).`);
-  beginSwitch(site, { live: previous, previous: served.build, rollback: true });
-  reportSwitch(site, finishSwitch(site));
+  const letGo = holdSite(site);
+  try {
+    // A rollback stopped halfway and finished now is the rollback asked for: another would undo it.
+    if (finishInterrupted(site, letGo)?.rollback) return;
+    const served = servedNow(site);
+    const previous = previousBuild(site);
+    if (served.kind !== 'build' || !previous || previous === served.build) throw new Refusal(`No build is kept for a rollback at ${site.live}: deploy the build you want (node deploy/deploy.mjs BUILD ${site.live} --host=…).`);
+    beginSwitch(site, { live: previous, previous: served.build, rollback: true });
+    reportSwitch(site, finishSwitch(site, letGo));
+  } finally {
+    letGo();
+  }
 }
 
 // Copies the build into LIVE.builds/<name>.staging, checks the copy, then names it <name>; a copy made before and still whole is kept.
@@ -127,8 +137,8 @@ function keepHandDeployed(site) {
   }
 }
 
-function finishInterrupted(site) {
-  const change = finishSwitch(site);
+function finishInterrupted(site, letGo) {
+  const change = finishSwitch(site, letGo);
   if (change) say(`finished the ${change.rollback ? 'rollback' : 'switch'} an earlier run began: serving ${change.live}`);
   return change;
 }

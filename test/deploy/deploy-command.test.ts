@@ -6,6 +6,8 @@
 // file system, which leaves one whole build served and is finished by running
 // the same command again.
 import { chmod, chown, cp, mkdir, mkdtemp, readdir, readFile, readlink, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -167,6 +169,25 @@ describe('the deploy command on nginx', () => {
     const run = await runDeployCommand(args.map((arg) => arg.replace('BUILD', builtAppDir(NEW_HOST)).replace('LIVE', live)));
     expect(run).toMatchObject({ code: 2, stderr: expect.stringContaining('Usage:\n  node deploy/deploy.mjs BUILD LIVE --host=PORTAL_HOST') });
     expect(await readdir(site)).toEqual([]);
+  });
+
+  it('runs one at a time at a site, two at once removing the build the other switches to, and takes over from a run that was killed', async () => {
+    expect(await deploy(OLD_HOST)).toMatchObject({ code: 0 });
+    const running = join(`${live}.builds`, 'running');
+    // This test's own process stands for a run under way.
+    await writeFile(running, `${process.pid}\n`);
+    const before = await picture(site);
+    for (const run of [() => deploy(NEW_HOST), rollback]) {
+      expect(await run()).toMatchObject({ code: 1, stderr: expect.stringContaining(`Another run of this command is under way at ${live} (process ${process.pid}): wait for it to end`) });
+    }
+    expect(await picture(site)).toEqual(before);
+
+    const ended = spawn(process.execPath, ['-e', '']);
+    await once(ended, 'exit');
+    await writeFile(running, `${ended.pid}\n`);
+    expect(await deploy(NEW_HOST)).toMatchObject({ code: 0 });
+    expect(await served()).toBe(await recordOf(NEW_HOST));
+    expect(await readdir(`${live}.builds`)).not.toContain('running');
   });
 
   it('refuses a rollback where none is kept, or where the link to the build kept was changed by other means', async () => {
