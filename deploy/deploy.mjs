@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { checkBuild, RECORD } from './command/build-check.mjs';
 import { Refusal } from './command/refusal.mjs';
 import {
-  beginSwitch, finishSwitch, isBuildName, makeOwnFolder, openSite, ownership, previousBuild, removeAllBut, removeOwnFolder, servedNow,
+  beginSwitch, finishSwitch, holdSite, isBuildName, makeFolder, makeOwnFolder, openSite, ownership, previousBuild, removeAllBut, removeOwnFolder, servedNow,
 } from './command/site-folder.mjs';
 
 const USAGE = `Usage:
@@ -37,29 +37,39 @@ function deploy(buildDir, live, expected) {
   const kind = build.retired === undefined ? `for the portal host ${build.portalHost}` : 'retiring the app';
   say(`checked ${buildDir}: version ${build.version} ${kind}, whole (${Object.keys(build.files).length + 1} files)`);
   const site = openSite(live, { create: true });
-  finishInterrupted(site);
-  const served = servedNow(site);
-  if (served.build === name) {
-    say(`${site.live} serves this build already (${name}): nothing to do`);
-  } else {
-    stage(site, name, buildDir, build);
-    const takeOver = served.kind === 'folder' ? keepHandDeployed(site) : undefined;
-    beginSwitch(site, { live: name, previous: served.build ?? takeOver ?? null, takeOver });
-    reportSwitch(site, finishSwitch(site));
+  const letGo = holdSite(site);
+  try {
+    finishInterrupted(site);
+    const served = servedNow(site);
+    if (served.build === name) {
+      say(`${site.live} serves this build already (${name}): nothing to do`);
+    } else {
+      stage(site, name, buildDir, build);
+      const takeOver = served.kind === 'folder' ? keepHandDeployed(site) : undefined;
+      beginSwitch(site, { live: name, previous: served.build ?? takeOver ?? null, takeOver });
+      reportSwitch(site, finishSwitch(site));
+    }
+    clean(site, name);
+  } finally {
+    letGo();
   }
-  clean(site, name);
 }
 
 /** Serves the build kept for a rollback at `live` again. */
 function rollback(live) {
   const site = openSite(live, { create: false });
-  // A rollback stopped halfway and finished now is the rollback asked for: another would undo it.
-  if (finishInterrupted(site)?.rollback) return;
-  const served = servedNow(site);
-  const previous = previousBuild(site);
-  if (served.kind !== 'build' || !previous || previous === served.build) throw new Refusal(`No build is kept for a rollback at ${site.live}: deploy the build you want (node deploy/deploy.mjs BUILD ${site.live} --host=…).`);
-  beginSwitch(site, { live: previous, previous: served.build, rollback: true });
-  reportSwitch(site, finishSwitch(site));
+  const letGo = holdSite(site);
+  try {
+    // A rollback stopped halfway and finished now is the rollback asked for: another would undo it.
+    if (finishInterrupted(site, letGo)?.rollback) return;
+    const served = servedNow(site);
+    const previous = previousBuild(site);
+    if (served.kind !== 'build' || !previous || previous === served.build) throw new Refusal(`No build is kept for a rollback at ${site.live}: deploy the build you want (node deploy/deploy.mjs BUILD ${site.live} --host=…).`);
+    beginSwitch(site, { live: previous, previous: served.build, rollback: true });
+    reportSwitch(site, finishSwitch(site, letGo));
+  } finally {
+    letGo();
+  }
 }
 
 // Copies the build into LIVE.builds/<name>.staging, checks the copy, then names it <name>; a copy made before and still whole is kept.
@@ -74,16 +84,39 @@ function stage(site, name, buildDir, build) {
   if (ownership(staging) !== 'none') removeOwnFolder(staging);
   makeOwnFolder(staging);
   const copy = join(staging, 'site');
-  fs.mkdirSync(copy);
+  makeFolder(copy);
+  const changed = new Refusal(`The copy of ${buildDir} in ${staging} is not the build checked: was the build changed while it was copied? Run the command again.`);
   for (const path of Object.keys(build.files)) {
     const names = path.split('/');
-    if (names.length > 1) fs.mkdirSync(join(copy, ...names.slice(0, -1)), { recursive: true });
-    fs.copyFileSync(join(buildDir, ...names), join(copy, ...names), fs.constants.COPYFILE_EXCL);
+    if (names.length > 1) makeFolder(join(copy, ...names.slice(0, -1)), { recursive: true });
+    if (!copyPlainFile(join(buildDir, ...names), join(copy, ...names))) throw changed;
   }
   fs.writeFileSync(join(copy, RECORD), build.text, { flag: 'wx' });
-  if (!stagedWhole(copy, build)) throw new Refusal(`The copy of ${buildDir} in ${staging} is not the build checked: was the build changed while it was copied? Run the command again.`);
+  if (!stagedWhole(copy, build)) throw changed;
   fs.renameSync(staging, final);
   say(`staged: ${final}`);
+}
+
+// Copies the plain file `from` to `to`, new, with its permissions less the
+// set-user-ID, set-group-ID and sticky bits, as cp does: a build another user
+// made and root deploys gives no program that runs as root. A link put in the
+// file's place since the check is not followed: false, nothing copied.
+function copyPlainFile(from, to) {
+  let source;
+  try {
+    source = fs.openSync(from, fs.constants.O_RDONLY | fs.constants.O_NOFOLLOW | fs.constants.O_NONBLOCK);
+  } catch (error) {
+    if (error.code === 'ELOOP' || error.code === 'ENOENT') return false;
+    throw error;
+  }
+  try {
+    const kind = fs.fstatSync(source);
+    if (!kind.isFile()) return false;
+    fs.writeFileSync(to, fs.readFileSync(source), { flag: 'wx', mode: kind.mode & 0o777 });
+    return true;
+  } finally {
+    fs.closeSync(source);
+  }
 }
 
 // Whether `dir` holds the very build checked, whole.
@@ -109,8 +142,8 @@ function keepHandDeployed(site) {
   }
 }
 
-function finishInterrupted(site) {
-  const change = finishSwitch(site);
+function finishInterrupted(site, letGo) {
+  const change = finishSwitch(site, letGo);
   if (change) say(`finished the ${change.rollback ? 'rollback' : 'switch'} an earlier run began: serving ${change.live}`);
   return change;
 }

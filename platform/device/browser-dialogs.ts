@@ -15,7 +15,9 @@ export function cancelBrowserDialogKeys(target: EventTarget): void {
     'keydown',
     (event) => {
       const { key, code, ctrlKey, metaKey, altKey, shiftKey } = event as KeyboardEvent;
-      const command = (ctrlKey || metaKey) && !altKey && ['KeyS', 'KeyO', 'KeyP'].includes(code);
+      // Chromium takes a shortcut by the letter the key types in the keyboard's layout (Dvorak's S is
+      // where a US keyboard has its semicolon), and in a layout without Latin letters by the key's place.
+      const command = (ctrlKey || metaKey) && !altKey && (['s', 'o', 'p'].includes(key.toLowerCase()) || ['KeyS', 'KeyO', 'KeyP'].includes(code));
       const taskManager = key === 'Escape' && shiftKey && !ctrlKey && !metaKey && !altKey;
       if (command || taskManager) event.preventDefault();
     },

@@ -5,7 +5,9 @@
 // left as it was; and a run killed outright at each of its changes to the
 // file system, which leaves one whole build served and is finished by running
 // the same command again.
-import { cp, mkdir, mkdtemp, readdir, readFile, readlink, rm, symlink, writeFile } from 'node:fs/promises';
+import { chmod, chown, cp, mkdir, mkdtemp, readdir, readFile, readlink, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -35,6 +37,9 @@ afterAll(async () => {
   await Promise.all([site, scratch].map((dir) => dir && rm(dir, { recursive: true, force: true })));
 });
 beforeEach(async () => {
+  // A case may have given the site's folder to another user, or let its group write it.
+  await chown(site, process.getuid!(), process.getgid!());
+  await chmod(site, 0o700);
   await Promise.all((await readdir(site)).map((name) => rm(join(site, name), { recursive: true, force: true })));
   await Promise.all((await readdir(scratch)).map((name) => rm(join(scratch, name), { recursive: true, force: true })));
 });
@@ -90,7 +95,8 @@ describe('the deploy command on nginx', () => {
   });
 
   // Each case makes what the admin names, from a copy of the new build in `build`, or changes the site after the old build is deployed.
-  it.each<[string, (build: string) => Promise<unknown>, string[] | ((build: string) => string[]), RegExp]>([
+  type Refused = [string, (build: string) => Promise<unknown>, string[] | ((build: string) => string[]), RegExp];
+  it.each<Refused>([
     ['a build for another host', async () => undefined, (build) => [build, live, `--host=${OLD_HOST}`], /is built for the portal host exams\.other\.example, not portal\.example: build it for portal\.example \(PORTAL_HOST=portal\.example npm run build\)/],
     ['a build with another build copied into it, as cp -r into a leftover does', (build) => cp(builtAppDir(OLD_HOST), join(build, 'dist'), { recursive: true }), [], /build\/dist\/\S+ is not in the build's list of files: the folder holds more than the build/],
     ['a build with a file missing', async (build) => rm(join(build, 'manifest.webmanifest')), [], /manifest\.webmanifest is missing: the folder is not the whole build/],
@@ -105,7 +111,17 @@ describe('the deploy command on nginx', () => {
       await Promise.all([live, `${live}.builds`].map((dir) => rm(dir, { recursive: true })));
       await cp(builtAppDir(OLD_HOST), live, { recursive: true });
       await cp(builtAppDir(OLD_HOST), `${live}.builds`, { recursive: true });
-    }, [], /dist\.builds is not a folder this command made \(it holds no deployed-by-varnold-keltrivo file\): move it away/],
+    }, [], /dist\.builds is not a folder this command made \(a folder of the user running it, that no other user may write, holding a deployed-by-varnold-keltrivo file\): move it away/],
+    ['its own folder of builds, once the group may write it, as another member could swap a build in it for a link', () => chmod(`${live}.builds`, 0o775), [], /dist\.builds is not a folder this command made \(a folder of the user running it, that no other user may write/],
+    ['a site folder its group may write, where a member could rename the folder of builds and put a link in its place', () => chmod(site, 0o775), [], /deploy-site-\S+ may be changed by another user \(its group or others may write it\), who could put a link in place of the folders this command works in: .*chmod go-w/],
+    // Only root can give a folder to another user.
+    ...(process.getuid?.() === 0 ? [['a site folder that another user owns', () => chown(site, 4242, 4242), [], /deploy-site-\S+ may be changed by another user \(it belongs to the user 4242\)/] as Refused, ['a folder of builds that another user made beside the served one, marker and all', async () => {
+      await Promise.all([live, `${live}.builds`].map((dir) => rm(dir, { recursive: true })));
+      await cp(builtAppDir(OLD_HOST), live, { recursive: true });
+      await mkdir(`${live}.builds`);
+      await writeFile(join(`${live}.builds`, MARKER), 'planted\n');
+      await chown(`${live}.builds`, 4242, 4242);
+    }, [], /dist\.builds is not a folder this command made \(a folder of the user running it/] as Refused] : []),
     ['a copy under way beside the served folder that the command did not make', async (build) => {
       // The name the command gives this build, as it says when it stages it elsewhere.
       await mkdir(join(scratch, 'elsewhere'));
@@ -139,6 +155,16 @@ describe('the deploy command on nginx', () => {
     expect(await served()).toBe(await recordOf(OLD_HOST));
   });
 
+  it('copies a build\'s files with their permissions but no set-user-ID or set-group-ID bit, so that a build another user made gives root no program of theirs', async () => {
+    const build = join(scratch, 'build');
+    await cp(builtAppDir(NEW_HOST), build, { recursive: true });
+    await chmod(join(build, 'index.html'), 0o4755);
+    await chmod(join(build, 'manifest.webmanifest'), 0o2640);
+    expect(await deploy(NEW_HOST, build)).toMatchObject({ code: 0 });
+    const modes = await Promise.all(['index.html', 'manifest.webmanifest'].map(async (name) => (await stat(join(live, name))).mode & 0o7777));
+    expect(modes).toEqual([0o755, 0o640]);
+  });
+
   it.each([
     ['no folders', []],
     ['a build with no portal host to check it against', ['BUILD', 'LIVE']],
@@ -149,6 +175,25 @@ describe('the deploy command on nginx', () => {
     const run = await runDeployCommand(args.map((arg) => arg.replace('BUILD', builtAppDir(NEW_HOST)).replace('LIVE', live)));
     expect(run).toMatchObject({ code: 2, stderr: expect.stringContaining('Usage:\n  node deploy/deploy.mjs BUILD LIVE --host=PORTAL_HOST') });
     expect(await readdir(site)).toEqual([]);
+  });
+
+  it('runs one at a time at a site, two at once removing the build the other switches to, and takes over from a run that was killed', async () => {
+    expect(await deploy(OLD_HOST)).toMatchObject({ code: 0 });
+    const running = join(`${live}.builds`, 'running');
+    // This test's own process stands for a run under way.
+    await writeFile(running, `${process.pid}\n`);
+    const before = await picture(site);
+    for (const run of [() => deploy(NEW_HOST), rollback]) {
+      expect(await run()).toMatchObject({ code: 1, stderr: expect.stringContaining(`Another run of this command is under way at ${live} (process ${process.pid}): wait for it to end`) });
+    }
+    expect(await picture(site)).toEqual(before);
+
+    const ended = spawn(process.execPath, ['-e', '']);
+    await once(ended, 'exit');
+    await writeFile(running, `${ended.pid}\n`);
+    expect(await deploy(NEW_HOST)).toMatchObject({ code: 0 });
+    expect(await served()).toBe(await recordOf(NEW_HOST));
+    expect(await readdir(`${live}.builds`)).not.toContain('running');
   });
 
   it('refuses a rollback where none is kept, or where the link to the build kept was changed by other means', async () => {

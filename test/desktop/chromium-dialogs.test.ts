@@ -75,6 +75,22 @@ describe("Chromium's dialog shortcuts", () => {
   });
 });
 
+// Chromium takes a shortcut by the letter its key types in the keyboard layout, as xdotool presses it: on a
+// Dvorak layout Ctrl+S is the key that types S there, which a US keyboard calls the semicolon's.
+it('open nothing on a keyboard layout whose letters are elsewhere', async () => {
+  const layout = (...args: string[]) => promisify(execFile)('setxkbmap', ['-display', screen().display, ...args]);
+  await pressStartOnScreen(run());
+  await layout('us', '-variant', 'dvorak');
+  try {
+    for (const key of ['ctrl+s', 'ctrl+o', 'ctrl+p']) {
+      await windows().pressIn(TAB_WINDOW, key);
+      expect(await dialogsAfterKeys(TAB_WINDOW), key).toEqual([]);
+    }
+  } finally {
+    await layout('us');
+  }
+});
+
 it('shows no context menu in the app window: its Reload does not start the app afresh', async () => {
   await windows().clickIn(APP_WINDOW, 200, 300, 3);
   // Down and Return choose the menu's first item that may be chosen: Reload, Back and Forward having nowhere to go.
