@@ -24,7 +24,7 @@ const LAYERS = [
   'host/errors.ts', 'host/terminal.ts', 'host/project-root.ts', 'host/time-limit.ts', 'host/app-version.ts',
   'host/data-home.ts', 'host/process-identity.ts', 'host/pid-lock.ts',
   'host/devtools', 'host/chromium', 'host/tabs', 'host/app', 'host/desktop-entry', 'host/session', 'host/cli',
-  'bin', 'test/support', 'test/browser/fixture', 'vitest.config.ts', 'test', 'scripts', 'bench',
+  'bin', 'test/support', 'test/browser/fixture', 'scripts', 'vitest.config.ts', 'test', 'bench',
 ];
 const HOST = LAYERS.filter((layer) => layer.startsWith('host/'));
 // Sides that stand next to each other: no side uses another of its group.

@@ -13,7 +13,7 @@ import { PROJECT_ROOT } from '../project-root';
 // What the rest of the desktop program reads of a build, from the build itself.
 export { describeBuild, standInWarning } from '../../build-plugins/build-record';
 export { BuildSettingError, checkedPortalHost } from '../../build-plugins/portal-host';
-export { describePortalHost, type PortalHostSetting } from '../../build-plugins/portal-host-setting';
+export { DEFAULT_SOURCE, describePortalHost, type PortalHostSetting } from '../../build-plugins/portal-host-setting';
 
 /** A finished build: its folder and what it records. */
 export interface AppBuild {

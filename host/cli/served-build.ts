@@ -3,9 +3,8 @@
 // than the one PORTAL_HOST asks for, where the environment or a .env file sets it.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { type AppBuild, buildApp, DIST, existingBuild, requestedPortalHost } from '../app/app-build';
+import { type AppBuild, buildApp, DEFAULT_SOURCE, describePortalHost, DIST, existingBuild, requestedPortalHost } from '../app/app-build';
 import { staleness } from '../app/kept-build';
-import { DEFAULT_SOURCE, describePortalHost } from '../../build-plugins/portal-host-setting';
 import { BuildError } from '../errors';
 import type { Terminal } from '../terminal';
 

@@ -9,7 +9,7 @@ import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { APP_NAME } from '../../brand/app-name';
-import { DEFAULT_SOURCE } from '../../build-plugins/portal-host-setting';
+import { DEFAULT_SOURCE } from '../app/app-build';
 import { literally as literal } from '../../test/support/literal-pattern';
 import { DesktopEntryError } from '../errors';
 import { PROJECT_ROOT } from '../project-root';

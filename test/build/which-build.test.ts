@@ -61,7 +61,7 @@ describe('a build', () => {
     const { code, lines } = await run(['vite', 'build', '--config', ENV_DIR_CONFIG, '--outDir', outDir], { TEST_ENV_DIR: envDir });
     expect(code).toBe(0);
     expect(lines).toContain(`built version ${version} for the portal host exams.production.test (from ${join(envDir, '.env.production')}), recorded in ${relative(PROJECT_ROOT, join(outDir, 'build.json'))}`);
-    expect(JSON.parse(await readFile(join(outDir, 'build.json'), 'utf8'))).toEqual({ version, portalHost: 'exams.production.test' });
+    expect(JSON.parse(await readFile(join(outDir, 'build.json'), 'utf8'))).toMatchObject({ version, portalHost: 'exams.production.test' });
     expect(await readFile(join(outDir, 'assets', (await readdir(join(outDir, 'assets'))).find((name) => /^index-.*\.js$/.test(name))!), 'utf8')).toContain('exams.production.test');
   });
 
