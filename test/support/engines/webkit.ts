@@ -73,7 +73,6 @@ async function openPage({ viewport, scale = 1 }: PageOptions, closed: () => void
     // for each click, since a window the page opens comes up over it.
     const xMain = (await xdotool('search', '--onlyvisible', '--class', 'MiniBrowser')).stdout.trim().split('\n')[0]!;
     const main = await session.send<string>('GET', '/window');
-    const placed = new Set<string>();
     let ended: Promise<void> | undefined;
     // WebDriver's element click is no person's: WebKit's popup blocker refuses
     // the window it would open. A click through the X server is one; the page
@@ -118,10 +117,6 @@ async function openPage({ viewport, scale = 1 }: PageOptions, closed: () => void
         const urls: string[] = [];
         for (const handle of handles.filter((h) => h !== main)) {
           await session.send('POST', '/window', { handle });
-          // A window opens over the page's, which then draws no more frames
-          // (WebKit holds them for a hidden page): it is moved beside it.
-          if (!placed.has(handle)) await session.send('POST', '/window/rect', { x: viewport.width + 16, y: 0 });
-          placed.add(handle);
           urls.push(await session.send<string>('GET', '/url'));
         }
         await session.send('POST', '/window', { handle: main });
