@@ -13,7 +13,7 @@ import { POLL_LIMIT_MS } from '../poll-limit';
 import type { ConsoleLine, Engine, EnginePage, Key, PageFunction, PageOptions } from './engine';
 import { RECORDED_CONSOLE_KEY } from './console-recorder';
 import { callExpression, pollPage } from './page-script';
-import { WebDriverSession } from './webdriver';
+import { WebDriverError, WebDriverSession } from './webdriver';
 import { startXDisplay, type XDisplay } from './x-display';
 
 /** Debian's MiniBrowser, from libwebkit2gtk-4.1-0, in the folder of the machine's architecture. */
@@ -64,7 +64,8 @@ async function openPage({ viewport, scale = 1 }: PageOptions, closed: () => void
     const base = `http://127.0.0.1:${port}`;
     await driverReady(base, started.driver);
     if (!existsSync(MINIBROWSER)) throw new Error(`No MiniBrowser at ${MINIBROWSER}: install WebKitGTK's (on Debian: apt-get install libwebkit2gtk-4.1-0).`);
-    started.session = await WebDriverSession.start(base, { browserName: 'MiniBrowser', 'webkitgtk:browserOptions': { binary: MINIBROWSER, args: ['--automation'] } });
+    // No command waits for a page's load of itself (a held file would hold every command): goto waits for it.
+    started.session = await WebDriverSession.start(base, { browserName: 'MiniBrowser', pageLoadStrategy: 'none', 'webkitgtk:browserOptions': { binary: MINIBROWSER, args: ['--automation'] } });
     const session = started.session;
     await fitWindow(session, viewport);
     const display = started.display.name;
@@ -86,7 +87,14 @@ async function openPage({ viewport, scale = 1 }: PageOptions, closed: () => void
     return {
       engine: 'webkit',
       async goto(url) {
+        // The document now shown is marked, so that the wait is for the load of the next one,
+        // at the address asked for; a script that meets the old one as it unloads is run again.
+        const mark = `goto-${Math.random()}`;
+        const target = new URL(url).href;
+        await evaluate((name: string) => void ((window as unknown as Record<string, boolean>)[name] = true), mark);
         await session.send('POST', '/url', { url });
+        const loaded = () => evaluate(({ name, href }: { name: string; href: string }) => !(name in window) && location.href === href && document.readyState === 'complete', { name: mark, href: target });
+        await pollPage('webkit', () => loaded().catch((error: unknown) => (error instanceof WebDriverError && error.code === 'no such frame' ? false : Promise.reject(error))), `the load of ${url}`);
       },
       evaluate,
       waitFor: (fn, arg) => pollPage('webkit', () => evaluate(fn, arg), fn),
