@@ -38,9 +38,7 @@ export interface OpenOptions extends Partial<PageOptions> {
 export async function openApp({ engine, site }: EngineApp, { viewport = PHONE_SIZE, scale = 2, query = '', beforeLoad = false }: OpenOptions = {}): Promise<EnginePage> {
   const page = await engine.newPage({ viewport, scale });
   onTestFinished(() => page.close());
-  // A page's own navigation returns at once, where the engines' wait for the load event.
-  if (beforeLoad) await page.evaluate((url: string) => void location.assign(url), site.url + query);
-  else await page.goto(site.url + query);
+  await page.goto(site.url + query, { until: beforeLoad ? 'commit' : 'load' });
   await takenOver(page);
   return page;
 }

@@ -33,8 +33,8 @@ export type PageFunction<A, R> = (arg: A) => R | Promise<R>;
 export interface EnginePage {
   /** The engine the page is in. */
   readonly engine: EngineName;
-  /** Loads `url` and waits for its load event. */
-  goto(url: string): Promise<void>;
+  /** Loads `url` and waits for its load event, or with `until: 'commit'` only until the page shown is the one at `url` (its load may wait on a held file). */
+  goto(url: string, options?: { readonly until?: 'load' | 'commit' }): Promise<void>;
   /** Runs `fn(arg)` in the page and gives its JSON value. */
   evaluate<R, A = undefined>(fn: PageFunction<A, R>, arg?: A): Promise<R>;
   /** Waits until `fn(arg)` is truthy in the page (polled), and gives that value. */

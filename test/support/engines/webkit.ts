@@ -86,15 +86,15 @@ async function openPage({ viewport, scale = 1 }: PageOptions, closed: () => void
     const evaluate = async <R, A>(fn: PageFunction<A, R>, arg?: A) => JSON.parse(await session.execute<string>(`return ${callExpression(fn, arg)};`)) as R;
     return {
       engine: 'webkit',
-      async goto(url) {
+      async goto(url, { until = 'load' } = {}) {
         // The document now shown is marked, so that the wait is for the load of the next one,
         // at the address asked for; a script that meets the old one as it unloads is run again.
         const mark = `goto-${Math.random()}`;
         const target = new URL(url).href;
         await evaluate((name: string) => void ((window as unknown as Record<string, boolean>)[name] = true), mark);
         await session.send('POST', '/url', { url });
-        const loaded = () => evaluate(({ name, href }: { name: string; href: string }) => !(name in window) && location.href === href && document.readyState === 'complete', { name: mark, href: target });
-        await pollPage('webkit', () => loaded().catch((error: unknown) => (error instanceof WebDriverError && error.code === 'no such frame' ? false : Promise.reject(error))), `the load of ${url}`);
+        const loaded = () => evaluate(({ name, href, load }: { name: string; href: string; load: boolean }) => !(name in window) && location.href === href && (!load || document.readyState === 'complete'), { name: mark, href: target, load: until === 'load' });
+        await pollPage('webkit', () => loaded().catch((error: unknown) => (error instanceof WebDriverError && error.code === 'no such frame' ? false : Promise.reject(error))), `the page at ${url}`);
       },
       evaluate,
       waitFor: (fn, arg) => pollPage('webkit', () => evaluate(fn, arg), fn),
