@@ -13,8 +13,8 @@ import { box, type EngineApp, openApp, pixels } from './engine-app';
 
 const PORTAL = 'https://portal.example/?type=teacher';
 const LOGO = /\/header-logo[^/]*\.png$/;
-// Longer than the checks made while the logo is held take, on a loaded machine.
-const LOGO_HELD_MS = 6000;
+// Longer than any row waits: the logo comes when the row releases it.
+const LOGO_HELD_MS = 60_000;
 
 const LANDSCAPE = { width: PHONE_SIZE.height, height: PHONE_SIZE.width };
 const scheme = ColorScheme.fromSeed({ seedColor });
@@ -138,6 +138,7 @@ export function startScreenRows(app: () => EngineApp): void {
       await page.click('button');
       await expect.poll(() => page.windows()).toEqual([PORTAL]);
       expect(await page.evaluate(() => document.querySelector<HTMLImageElement>('header img')!.complete)).toBe(false);
+      app().site.hold(undefined);
       const logo = await shownLogo(page);
       expect(logo.width).toBeCloseTo(logo.natural, 2);
     });
