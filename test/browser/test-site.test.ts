@@ -28,6 +28,12 @@ describe('the test site', () => {
       const asked = performance.now();
       expect((await fetch(script)).status).toBe(200);
       expect(performance.now() - asked).toBeGreaterThanOrEqual(400);
+      // A release answers the requests already held at once.
+      site.hold({ path: APP_SCRIPT, delayMs: 60_000 });
+      const held = fetch(script);
+      await expect.poll(() => site.requested.filter((path) => path === new URL(script).pathname).length).toBe(2);
+      site.hold(undefined);
+      expect((await held).status).toBe(200);
       site.hold({ path: APP_SCRIPT, fail: true });
       await expect(fetch(script)).rejects.toThrow();
       expect((await fetch(site.url)).status).toBe(200);

@@ -27,16 +27,18 @@ export function useEngineApp(name: EngineName): () => EngineApp {
   };
 }
 
-/** How a row opens the app: its page's size and scale (a phone's at 2× when absent), and the address's query. */
+/** How a row opens the app: its page's size and scale (a phone's at 2× when absent), the address's query, and whether to wait for the page's load event. */
 export interface OpenOptions extends Partial<PageOptions> {
   readonly query?: string;
+  /** Go on once the app has taken over, before the page's load, which waits for its pictures. */
+  readonly beforeLoad?: boolean;
 }
 
 /** Opens the app in a page of its own, closed when the test finishes, and waits until its script has taken the page over. */
-export async function openApp({ engine, site }: EngineApp, { viewport = PHONE_SIZE, scale = 2, query = '' }: OpenOptions = {}): Promise<EnginePage> {
+export async function openApp({ engine, site }: EngineApp, { viewport = PHONE_SIZE, scale = 2, query = '', beforeLoad = false }: OpenOptions = {}): Promise<EnginePage> {
   const page = await engine.newPage({ viewport, scale });
   onTestFinished(() => page.close());
-  await page.goto(site.url + query);
+  await page.goto(site.url + query, { until: beforeLoad ? 'commit' : 'load' });
   await takenOver(page);
   return page;
 }

@@ -1,7 +1,7 @@
 // The engine as the table drives it: a page at a phone's size and scale, the
 // popup blocker on (a window opens on a person's click, never on a script of
 // its own), real keys, the page's console, and a screenshot in device pixels.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { PNG } from 'pngjs';
 import { type EngineApp, openApp } from './engine-app';
 
@@ -18,6 +18,17 @@ export function harnessRows(app: () => EngineApp): void {
       expect(await page.evaluate(() => ({ width: innerWidth, height: innerHeight, scale: devicePixelRatio }))).toEqual({ ...viewport, scale });
       const png = PNG.sync.read(await page.screenshot());
       expect([png.width, png.height]).toEqual([viewport.width * scale, viewport.height * scale]);
+    });
+
+    it('opens a page while one of its files is held, and answers while it loads', async () => {
+      const site = app().site;
+      site.hold({ path: /\/assets\/index-[\w-]+\.js$/, delayMs: 60_000 });
+      onTestFinished(() => site.hold(undefined));
+      const page = await app().engine.newPage({ viewport: { width: 412, height: 915 } });
+      onTestFinished(() => page.close());
+      await page.goto(site.url, { until: 'commit' });
+      await page.waitFor(() => document.querySelector('[data-prerendered-style]') !== null);
+      expect(await page.evaluate(() => ({ at: location.pathname, loaded: document.readyState === 'complete' }))).toEqual({ at: '/', loaded: false });
     });
 
     it("blocks a window the page's script opens by itself, and opens the one a click asks for at its address", async () => {

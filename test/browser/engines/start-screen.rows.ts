@@ -2,13 +2,19 @@
 // colours, the layout around the status bar, the bar's shadow as drawn, the
 // logo's box and the button's look. Chromium's own values are the measure,
 // to within a fraction of a pixel.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { APP_NAME } from '../../../brand/app-name';
 import { PHONE_SIZE } from '../../../host/cli/options';
 import { COLOR_ROLES } from '../../../platform/toolkit/color/color-roles';
 import { ColorScheme } from '../../../platform/toolkit/theme';
+import { ERROR_REPORT_PREFIX } from '../../../platform/system/error-report';
 import { seedColor } from '../../../src/main';
 import { box, type EngineApp, openApp, pixels } from './engine-app';
+
+const PORTAL = 'https://portal.example/?type=teacher';
+const LOGO = /\/header-logo[^/]*\.png$/;
+// Longer than any row waits: the logo comes when the row releases it.
+const LOGO_HELD_MS = 60_000;
 
 const LANDSCAPE = { width: PHONE_SIZE.height, height: PHONE_SIZE.width };
 const scheme = ColorScheme.fromSeed({ seedColor });
@@ -118,6 +124,34 @@ export function startScreenRows(app: () => EngineApp): void {
       });
       expect(button).toEqual({ container: CONTAINER_LOW, label: PRIMARY, elevation: LEVEL_1, radius: expect.any(Number), height: 40, font: ['Roboto', '14px', '500'], robotoMedium: true });
       expect(button.radius).toBeGreaterThanOrEqual(button.height / 2);
+    });
+  
+    it('has no width until its picture has come, and the button works meanwhile', async () => {
+      app().site.hold({ path: LOGO, delayMs: LOGO_HELD_MS });
+      onTestFinished(() => app().site.hold(undefined));
+      const page = await openApp(app(), { beforeLoad: true });
+      const whileHeld = await page.evaluate(() => {
+        const img = document.querySelector<HTMLImageElement>('header img')!;
+        return { complete: img.complete, width: img.getBoundingClientRect().width };
+      });
+      expect(whileHeld).toEqual({ complete: false, width: 0 });
+      await page.click('button');
+      await expect.poll(() => page.windows()).toEqual([PORTAL]);
+      expect(await page.evaluate(() => document.querySelector<HTMLImageElement>('header img')!.complete)).toBe(false);
+      app().site.hold(undefined);
+      const logo = await shownLogo(page);
+      expect(logo.width).toBeCloseTo(logo.natural, 2);
+    });
+
+    it('has no width if its picture fails to load, and the button still works, with no report', async () => {
+      app().site.hold({ path: LOGO, fail: true });
+      onTestFinished(() => app().site.hold(undefined));
+      const page = await openApp(app());
+      await page.waitFor(() => document.querySelector('header img[data-state="failed"]') !== null);
+      expect(await box(page, 'header img')).toMatchObject({ width: 0 });
+      await page.click('button');
+      await expect.poll(() => page.windows()).toEqual([PORTAL]);
+      expect((await page.console()).filter((line) => line.text.includes(ERROR_REPORT_PREFIX))).toEqual([]);
     });
   });
 }

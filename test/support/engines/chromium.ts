@@ -27,7 +27,7 @@ async function openPage(browser: Browser, { viewport, scale = 1 }: PageOptions):
   const evaluate = <R, A>(fn: PageFunction<A, R>, arg?: A) => evaluateWithoutGesture<R>(cdp, callExpression(fn, arg));
   return {
     engine: 'chromium',
-    goto: async (url) => void (await page.goto(url)),
+    goto: async (url, { until = 'load' } = {}) => void (await page.goto(url, { waitUntil: until })),
     evaluate,
     waitFor: (fn, arg) => pollPage('chromium', () => evaluate(fn, arg), fn),
     click: (selector) => page.click(selector),

@@ -22,7 +22,7 @@ export interface ConsoleLine {
 export interface PageOptions {
   /** The CSS viewport, e.g. 412×915. */
   readonly viewport: { readonly width: number; readonly height: number };
-  /** Device pixels per CSS pixel: 1 or 2 in every engine (WebKitGTK takes whole numbers alone). */
+  /** Device pixels per CSS pixel (1 when absent); WebKitGTK takes whole numbers alone. */
   readonly scale?: number;
 }
 
@@ -33,8 +33,8 @@ export type PageFunction<A, R> = (arg: A) => R | Promise<R>;
 export interface EnginePage {
   /** The engine the page is in. */
   readonly engine: EngineName;
-  /** Loads `url` and waits for its load event. */
-  goto(url: string): Promise<void>;
+  /** Loads `url` and waits for its load event, or with `until: 'commit'` only until the page shown is the one at `url` (its load may wait on a held file). */
+  goto(url: string, options?: { readonly until?: 'load' | 'commit' }): Promise<void>;
   /** Runs `fn(arg)` in the page and gives its JSON value. */
   evaluate<R, A = undefined>(fn: PageFunction<A, R>, arg?: A): Promise<R>;
   /** Waits until `fn(arg)` is truthy in the page (polled), and gives that value. */
@@ -45,7 +45,11 @@ export interface EnginePage {
   clickAt(x: number, y: number): Promise<void>;
   /** A person's press of `key` on the focused page (a trusted key down and up). */
   press(key: Key): Promise<void>;
-  /** What the page has written to its console since it opened, in order. WebKit's come from the console recorder that the test site adds to its pages. */
+  /**
+   * What the page has written to its console since it opened, in order. WebKit's come from the
+   * console recorder that the test site adds to the pages it sends (a page a service worker
+   * answers from its cache, kept byte for byte, has none), kept in the tab across its loads.
+   */
   console(): Promise<ConsoleLine[]>;
   /** The addresses of the other windows open in the page's browser (those the page opened), in no set order. */
   windows(): Promise<string[]>;

@@ -34,7 +34,16 @@ async function openPage(browser: Browser, { viewport, scale = 1 }: PageOptions):
   const evaluate = <R, A>(fn: PageFunction<A, R>, arg?: A) => evaluateWithoutActivation<R>(page, callExpression(fn, arg));
   return {
     engine: 'firefox',
-    goto: async (url) => void (await page.goto(url)),
+    async goto(url, { until = 'load' } = {}) {
+      if (until === 'load') return void (await page.goto(url));
+      // Puppeteer's goto waits for a load of some kind at least: the navigation goes on without it, and the page is polled for its new address.
+      // The document now shown is marked, so that the wait is for the next one.
+      const mark = `goto-${Math.random()}`;
+      await evaluate((name: string) => void ((window as unknown as Record<string, boolean>)[name] = true), mark);
+      void page.goto(url).catch(() => {});
+      const shown = () => evaluate(({ name, href }: { name: string; href: string }) => !(name in window) && location.href === href, { name: mark, href: new URL(url).href });
+      await pollPage('firefox', () => shown().catch(() => false), `the page at ${url}`);
+    },
     evaluate,
     waitFor: (fn, arg) => pollPage('firefox', () => evaluate(fn, arg), fn),
     click: (selector) => page.click(selector),

@@ -32,7 +32,7 @@ export interface TestSite {
   readonly requested: readonly string[];
   /** The same requests with what each was for: its Sec-Fetch-Dest ("document", "image", "script"; "empty" for a script's fetch, a service worker's included). */
   readonly requests: readonly SiteRequest[];
-  /** Holds back the files `hold` names from now on, in place of any earlier hold; `undefined` releases them. */
+  /** Holds back the files `hold` names from now on, in place of any earlier hold; `undefined` releases them, those already held included, which are answered at once. */
   hold(hold: Hold | undefined): void;
   /** Stops serving. */
   close(): Promise<void>;
@@ -43,6 +43,8 @@ export async function serveTestSite(dir: string): Promise<TestSite> {
   const files = await StaticSite.launch(dir, Promise.resolve(), { headers: 'production' });
   const requests: SiteRequest[] = [];
   let held: Hold | undefined;
+  // The answers to held requests still waiting.
+  const waiting = new Set<() => void>();
   const server = createServer((request, response) => {
     const path = new URL(request.url ?? '/', 'http://site.invalid').pathname;
     if (path === CONSOLE_RECORDER_PATH) {
@@ -51,8 +53,16 @@ export async function serveTestSite(dir: string): Promise<TestSite> {
     }
     requests.push({ path, destination: String(request.headers['sec-fetch-dest'] ?? '') });
     const hold = held && held.path.test(path) ? held : undefined;
-    // Time passing is the case tried here: the held file comes this late.
-    setTimeout(() => (hold?.fail ? response.destroy() : pass(files.origin, request, response)), hold?.delayMs ?? 0);
+    if (!hold) return pass(files.origin, request, response);
+    const answer = () => {
+      clearTimeout(timer);
+      waiting.delete(answer);
+      if (hold.fail) response.destroy();
+      else pass(files.origin, request, response);
+    };
+    // Time passing is the case tried here: the held file comes this late, or at its release.
+    const timer = setTimeout(answer, hold.delayMs ?? 0);
+    waiting.add(answer);
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   return {
@@ -61,7 +71,10 @@ export async function serveTestSite(dir: string): Promise<TestSite> {
       return requests.map((request) => request.path);
     },
     requests,
-    hold: (hold) => (held = hold),
+    hold(hold) {
+      held = hold;
+      if (!hold) [...waiting].forEach((answer) => answer());
+    },
     close: async () => {
       await closeServer(server);
       await files.close();

@@ -13,7 +13,7 @@ import { POLL_LIMIT_MS } from '../poll-limit';
 import type { ConsoleLine, Engine, EnginePage, Key, PageFunction, PageOptions } from './engine';
 import { RECORDED_CONSOLE_KEY } from './console-recorder';
 import { callExpression, pollPage } from './page-script';
-import { WebDriverSession } from './webdriver';
+import { WebDriverError, WebDriverSession } from './webdriver';
 import { startXDisplay, type XDisplay } from './x-display';
 
 /** Debian's MiniBrowser, from libwebkit2gtk-4.1-0, in the folder of the machine's architecture. */
@@ -64,7 +64,8 @@ async function openPage({ viewport, scale = 1 }: PageOptions, closed: () => void
     const base = `http://127.0.0.1:${port}`;
     await driverReady(base, started.driver);
     if (!existsSync(MINIBROWSER)) throw new Error(`No MiniBrowser at ${MINIBROWSER}: install WebKitGTK's (on Debian: apt-get install libwebkit2gtk-4.1-0).`);
-    started.session = await WebDriverSession.start(base, { browserName: 'MiniBrowser', 'webkitgtk:browserOptions': { binary: MINIBROWSER, args: ['--automation'] } });
+    // No command waits for a page's load of itself (a held file would hold every command): goto waits for it.
+    started.session = await WebDriverSession.start(base, { browserName: 'MiniBrowser', pageLoadStrategy: 'none', 'webkitgtk:browserOptions': { binary: MINIBROWSER, args: ['--automation'] } });
     const session = started.session;
     await fitWindow(session, viewport);
     const display = started.display.name;
@@ -73,7 +74,6 @@ async function openPage({ viewport, scale = 1 }: PageOptions, closed: () => void
     // for each click, since a window the page opens comes up over it.
     const xMain = (await xdotool('search', '--onlyvisible', '--class', 'MiniBrowser')).stdout.trim().split('\n')[0]!;
     const main = await session.send<string>('GET', '/window');
-    const placed = new Set<string>();
     let ended: Promise<void> | undefined;
     // WebDriver's element click is no person's: WebKit's popup blocker refuses
     // the window it would open. A click through the X server is one; the page
@@ -86,8 +86,15 @@ async function openPage({ viewport, scale = 1 }: PageOptions, closed: () => void
     const evaluate = async <R, A>(fn: PageFunction<A, R>, arg?: A) => JSON.parse(await session.execute<string>(`return ${callExpression(fn, arg)};`)) as R;
     return {
       engine: 'webkit',
-      async goto(url) {
+      async goto(url, { until = 'load' } = {}) {
+        // The document now shown is marked, so that the wait is for the load of the next one,
+        // at the address asked for; a script that meets the old one as it unloads is run again.
+        const mark = `goto-${Math.random()}`;
+        const target = new URL(url).href;
+        await evaluate((name: string) => void ((window as unknown as Record<string, boolean>)[name] = true), mark);
         await session.send('POST', '/url', { url });
+        const loaded = () => evaluate(({ name, href, load }: { name: string; href: string; load: boolean }) => !(name in window) && location.href === href && (!load || document.readyState === 'complete'), { name: mark, href: target, load: until === 'load' });
+        await pollPage('webkit', () => loaded().catch((error: unknown) => (error instanceof WebDriverError && error.code === 'no such frame' ? false : Promise.reject(error))), `the page at ${url}`);
       },
       evaluate,
       waitFor: (fn, arg) => pollPage('webkit', () => evaluate(fn, arg), fn),
@@ -118,10 +125,6 @@ async function openPage({ viewport, scale = 1 }: PageOptions, closed: () => void
         const urls: string[] = [];
         for (const handle of handles.filter((h) => h !== main)) {
           await session.send('POST', '/window', { handle });
-          // A window opens over the page's, which then draws no more frames
-          // (WebKit holds them for a hidden page): it is moved beside it.
-          if (!placed.has(handle)) await session.send('POST', '/window/rect', { x: viewport.width + 16, y: 0 });
-          placed.add(handle);
           urls.push(await session.send<string>('GET', '/url'));
         }
         await session.send('POST', '/window', { handle: main });
