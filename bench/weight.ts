@@ -11,7 +11,7 @@ import { PHONE_SIZE } from '../host/cli/options';
 import { exact, type Row } from './runner';
 import { startButton } from '../test/support/app-page';
 
-const GOAL_BYTES = 18 * 1024;
+const GOAL_BYTES = 17.5 * 1024;
 const TRANSFER_GOAL_BYTES = 40 * 1024;
 const WHOLE_VISIT_GOAL_BYTES = 60 * 1024;
 // What a first visit's transfer is split into, by Chromium's resource types.
@@ -60,7 +60,7 @@ export async function measureWeight(browser: Browser, appUrl: string, appDir: st
   const total = html + js + css;
   const count = (kind: Kind) => `${of(kind).length} file${of(kind).length === 1 ? '' : 's'}`;
   return [
-    { figure: 'start screen HTML + JS + CSS, gzip -9', unit: 'B', value: exact(total), goal: `≤ ${GOAL_BYTES.toLocaleString('en-US')} B (18 KB)`, met: total <= GOAL_BYTES },
+    { figure: 'start screen HTML + JS + CSS, gzip -9', unit: 'B', value: exact(total), goal: `≤ ${GOAL_BYTES.toLocaleString('en-US')} B (17.5 KB)`, met: total <= GOAL_BYTES },
     { figure: `  of which JS, gzip -9 (${count('script')})`, unit: 'B', value: exact(js) },
     { figure: `  of which CSS, gzip -9 (${count('stylesheet')})`, unit: 'B', value: exact(css) },
     { figure: `  of which HTML, gzip -9 (${count('document')})`, unit: 'B', value: exact(html) },

@@ -1,8 +1,8 @@
 // A picture from the app's asset bundle.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { ref } from 'lit-html/directives/ref.js';
 import { RenderWidget } from './framework';
 import { assetSrcset, assetUrl } from './asset-bundle';
+import { elementCallback } from './element-callback';
 import { styleProperties } from './style-properties';
 
 /** How a picture fits its box; "contain" shows the whole picture without distortion. */
@@ -36,13 +36,13 @@ export class AssetImage extends RenderWidget {
     // srcset before src, so that the browser chooses before it starts any request.
     return html`<img class="asset-image" srcset=${assetSrcset(this.name) ?? nothing} src=${assetUrl(this.name)} alt=${this.semanticLabel ?? ''}
       style=${styleProperties({ height: `${this.height}px`, objectFit: this.fit })}
-      @load=${markLoaded} @error=${markFailed} ${ref(settled)} />`;
+      @load=${markLoaded} @error=${markFailed} ${elementCallback(settled)} />`;
   }
 }
 
 // A picture drawn ahead of time may have loaded, or failed, before the page's
 // script took it over and could hear of it.
-function settled(element?: Element): void {
+function settled(element: Element): void {
   if (!(element instanceof HTMLImageElement) || !element.complete) return;
   element.dataset.state = element.naturalWidth > 0 ? 'loaded' : 'failed';
 }

@@ -2,9 +2,9 @@
 // through their interceptors, and the results that routes complete with.
 import { html, type TemplateResult } from 'lit-html';
 import type { DirectiveResult } from 'lit-html/directive.js';
-import { ref } from 'lit-html/directives/ref.js';
 import { type BuildContext, RenderWidget, State, StatefulWidget, type Widget } from './framework';
 import { Builder } from './builder';
+import { elementCallback } from './element-callback';
 import { routePresence } from './route-presence';
 
 /** What a route's layer is drawn with, besides the route's own content. */
@@ -219,6 +219,6 @@ class RouteLayer extends RenderWidget {
     return [new Builder({ builder: (context) => this.route.content(context) })];
   }
   render([content]: readonly TemplateResult[], context: BuildContext): TemplateResult {
-    return this.route.layer(content!, { presence: ref(routePresence(this.route, this.#onGone)), isTop: this.#isTop, context });
+    return this.route.layer(content!, { presence: elementCallback(routePresence(this.route, this.#onGone)), isTop: this.#isTop, context });
   }
 }

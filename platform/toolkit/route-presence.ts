@@ -14,11 +14,11 @@ const leavingDialogs = new Set<HTMLDialogElement>();
 const focusReturns = new WeakMap<HTMLDialogElement, HTMLElement>();
 
 /**
- * Gives the ref callback for the element that shows `route`. It opens a
+ * Gives the callback for the element that shows `route`. It opens a
  * dialog's element as a modal once, and when the route is leaving calls
  * `onGone` once its exit transition has ended, at once when there is none.
  */
-export function routePresence(route: Route, onGone: () => void): (element?: Element) => void {
+export function routePresence(route: Route, onGone: () => void): (element: Element) => void {
   return (element) => {
     if (!(element instanceof HTMLElement)) return;
     // The element is handed over before lit-html has put it in the document.
