@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { SMALLEST_SIZE } from '../../host/cli/options';
 import { ERROR_REPORT_PREFIX } from '../../platform/system/error-report';
 import { launchChromium } from '../support/chromium';
-import { openApp, requests, startButton, pressBack } from '../support/app-page';
+import { closesOn, openApp, requests, startButton, pressBack } from '../support/app-page';
 import { pressBrowserBack } from '../support/browser-back';
 
 const QUESTION = 'Do you want to close this application?';
@@ -122,13 +122,7 @@ describe('in a plain browser that hands the back key to the page as a close requ
     expect(await historyLength(page)).toBe(1);
     await page.keyboard.press('Escape');
     await dialogs(page).waitFor();
-    // "Yes" closes the page while the click is still ending (the driver looks at the page again
-    // once the button is up), so a click whose page is gone by then ends with that error. The test
-    // waits on the page's close itself, and takes the click's error only when it says so.
-    const click = page.getByRole('button', { name: 'Yes', exact: true }).click().catch((error: Error) => {
-      if (error.name !== 'TargetClosedError') throw error;
-    });
-    await Promise.all([page.waitForEvent('close'), click]);
+    await closesOn(page, page.getByRole('button', { name: 'Yes', exact: true }).click());
     expect(errors).toEqual([]);
   });
 

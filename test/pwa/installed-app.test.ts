@@ -9,7 +9,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { browserLogLines } from '../../src/CustomTabOpen';
-import { startButton } from '../support/app-page';
+import { closesOn, startButton } from '../support/app-page';
 import { pressBrowserBack } from '../support/browser-back';
 import { builtAppDir } from '../support/test-builds';
 import { type AppWindow, openAppWindow } from './support/app-window';
@@ -92,7 +92,7 @@ describe('the installed app, where the browser hands it the back key as a close 
     const app = await openAppWindow(served.url);
     await take(app, 'back asks');
     const yes = await app.reader.centreOf('.alert-dialog button', 'Yes');
-    await Promise.all([app.page.waitForEvent('close'), app.page.mouse.click(yes.x, yes.y)]);
+    await closesOn(app.page, app.page.mouse.click(yes.x, yes.y));
     expect(app.errors).toEqual([]);
   });
 });
@@ -144,7 +144,7 @@ describe('the installed app, where the browser has no close requests', () => {
     expect(await page.evaluate(() => matchMedia('(display-mode: standalone)').matches)).toBe(true);
     await pressBrowserBack(page);
     await question(page).waitFor();
-    await Promise.all([page.waitForEvent('close'), page.getByRole('button', { name: 'Yes', exact: true }).click()]);
+    await closesOn(page, page.getByRole('button', { name: 'Yes', exact: true }).click());
   });
 });
 

@@ -77,3 +77,15 @@ export function requests(page: Page) {
 export function pressBack(page: Page): Promise<void> {
   return page.evaluate(() => window.testDevice.pressBack());
 }
+
+/**
+ * Waits for `page` to close on `click`, whose own end the closing may cut
+ * short: the driver looks at the page again once the button is up, and a
+ * click whose page has gone by then ends with that error, which alone is taken.
+ */
+export async function closesOn(page: Page, click: Promise<unknown>): Promise<void> {
+  const clicked = click.catch((error: Error) => {
+    if (error.name !== 'TargetClosedError') throw error;
+  });
+  await Promise.all([page.waitForEvent('close'), clicked]);
+}
