@@ -6,7 +6,6 @@ import { PHONE_SIZE, SMALLEST_SIZE } from '../../../host/cli/options';
 import { ERROR_REPORT_PREFIX } from '../../../platform/system/error-report';
 import type { EngineName, EnginePage } from '../../support/engines';
 import { type EngineApp, openApp, takenOver } from './engine-app';
-import { startLoading } from './loading-page';
 
 const PORTAL = 'https://portal.example/?type=teacher';
 const OPENED = { type: 'log', text: 'ChromeSafari browser opened' };
@@ -53,7 +52,9 @@ export function earlyInputRows(app: () => EngineApp, name: EngineName): void {
       const { engine, site } = app();
       site.hold({ path: APP_SCRIPT, delayMs, fail });
       onTestFinished(() => site.hold(undefined));
-      const page = await startLoading(engine, site.url);
+      const page = await engine.newPage({ viewport: PHONE_SIZE });
+      onTestFinished(() => page.close());
+      await page.goto(site.url, { until: 'commit' });
       await page.waitFor(() => performance.getEntriesByType('paint').length > 0 && document.querySelector('.page-route button') !== null);
       return page;
     }
