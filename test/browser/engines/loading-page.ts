@@ -15,7 +15,7 @@ import { PHONE_SIZE } from '../../../host/cli/options';
 import type { Engine, EnginePage, Key, PageFunction } from '../../support/engines';
 import { RECORDED_CONSOLE_KEY } from '../../support/engines/console-recorder';
 import { callExpression, pollPage } from '../../support/engines/page-script';
-import { WebDriverSession } from '../../support/engines/webdriver';
+import { WebDriverError, WebDriverSession } from '../../support/engines/webdriver';
 import { startXDisplay, type XDisplay } from '../../support/engines/x-display';
 import { POLL_LIMIT_MS } from '../../support/poll-limit';
 
@@ -74,7 +74,14 @@ async function openWebKitPage(): Promise<EnginePage> {
     let ended: Promise<void> | undefined;
     return {
       engine: 'webkit',
-      goto: (url) => session.send('POST', '/url', { url }),
+      async goto(url) {
+        await session.send('POST', '/url', { url });
+        // The session does not wait for the new page: the blank one stays a moment, and a script
+        // that meets it as it unloads is lost. Go on once the page shown is the one asked for.
+        const target = new URL(url).href;
+        const shown = () => evaluate((href: string) => location.href === href, target);
+        await pollPage('webkit', () => shown().catch((error: unknown) => (error instanceof WebDriverError && error.code === 'no such frame' ? false : Promise.reject(error))), `the page at ${url}`);
+      },
       evaluate,
       waitFor: (fn, arg) => pollPage('webkit', () => evaluate(fn, arg), fn),
       async click(selector) {
