@@ -14,6 +14,14 @@ const NAME = 'pending-input.js';
  * drawn or pressed, and before the app's module, which runs only once the
  * whole page is read. It costs the first drawing no round trip of its own:
  * it is fetched beside the stylesheet, which the drawing waits for anyway.
+ * It also says that the first drawing waits for it (blocking="render"):
+ * Chromium holds the drawing for such a script anyway and Firefox reads no
+ * such attribute, but WebKit needs it. WebKitGTK 2.50, as measured, draws
+ * nothing of a page with as little text as the start screen, and runs none
+ * of its animation frames, until its pictures have come and its load has
+ * ended, unless an element of the page held the drawing and has let it go;
+ * and the app takes over only once its start screen has been drawn
+ * (platform/toolkit/binding.ts), so without it a slow logo would hold both.
  * The desktop device answers it at once, since it asks nothing of the device.
  */
 export function pendingInputPlugin(): Plugin {
@@ -39,7 +47,7 @@ export function pendingInputPlugin(): Plugin {
         if (filename !== page || !bundle) return [];
         const script = Object.values(bundle).find((file): file is Rolldown.OutputAsset => file.type === 'asset' && file.names.includes(NAME));
         if (!script) throw new Error(`The script that keeps input before takeover (${NAME}) is missing from the bundle: the pending-input plugin emits it at the build's start.`);
-        return [{ tag: 'script', attrs: { src: `./${script.fileName}` }, injectTo: 'head' }];
+        return [{ tag: 'script', attrs: { src: `./${script.fileName}`, blocking: 'render' }, injectTo: 'head' }];
       },
     },
   };

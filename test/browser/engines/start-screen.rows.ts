@@ -135,6 +135,8 @@ export function startScreenRows(app: () => EngineApp): void {
         return { complete: img.complete, width: img.getBoundingClientRect().width };
       });
       expect(whileHeld).toEqual({ complete: false, width: 0 });
+      // The start screen is on the screen meanwhile: the body's surface, not a blank page.
+      expect(await pixels(page, [[8, 100]])).toEqual([SURFACE]);
       await page.click('button');
       await expect.poll(() => page.windows()).toEqual([PORTAL]);
       expect(await page.evaluate(() => document.querySelector<HTMLImageElement>('header img')!.complete)).toBe(false);
