@@ -103,7 +103,10 @@ describe('a new build served in place', () => {
     expect(await installOutcome(page, () => page.reload())).toBe('installed');
     expect(await waiting(page)).toBe(true);
 
+    // Nothing asks as the other window closes: the window left goes on with its build until it starts again.
     await other.close();
+    expect(await waiting(page)).toBe(true);
+    expect(await scriptShown(page)).toBe(await scriptOfBuild(running));
     await page.reload();
     await expect.poll(() => scriptShown(page)).toBe(await scriptOfBuild(next));
     expect(await pressStart(page)).toBe(NEXT_PORTAL);
