@@ -39,8 +39,7 @@ self.addEventListener('message', (event) => {
   const asking = event.source.id;
   event.waitUntil(self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
     const ours = windows.filter((window) => window.url.startsWith(self.registration.scope));
-    console.log('DEBUG asked', asking, JSON.stringify(ours.map((w) => w.id)));
-    if (ours.every((window) => window.id === asking)) return self.skipWaiting().then(() => console.log('DEBUG skipped'));
+    if (ours.every((window) => window.id === asking)) return self.skipWaiting();
   }));
 });
 

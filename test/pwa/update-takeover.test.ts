@@ -1,7 +1,8 @@
 // When a new build served in place is shown: the start that fetches it shows
 // it as soon as it is kept, and so does a reload, where the app's window is
-// its only one and is at rest (no portal tab open, no question up). With
-// another window of the app open, the new build waits.
+// its only one and is at rest (no portal tab open, no question up), also once
+// another window of it has closed. With another window of the app open, the
+// new build waits.
 import { cp, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -92,6 +93,23 @@ describe('a new build served in place', () => {
     await startButton(page).waitFor();
     expect(await waiting(page)).toBe(true);
     expect([await scriptShown(page), await scriptShown(other)]).toEqual([await scriptOfBuild(running), await scriptOfBuild(running)]);
+  }, UPDATE_CASE_MS);
+
+  it('is shown by a reload of the window left once the app\'s other window has closed', async () => {
+    const { dir, context, served, page } = await runningApp();
+    const other = await start(context, served.url);
+    await deployNext(dir);
+    // Both windows at rest asked as it came to wait, and the worker refused them: each had the other beside it.
+    expect(await installOutcome(page, () => page.reload())).toBe('installed');
+    expect(await waiting(page)).toBe(true);
+
+    // Nothing asks as the other window closes: the window left goes on with its build until it starts again.
+    await other.close();
+    expect(await waiting(page)).toBe(true);
+    expect(await scriptShown(page)).toBe(await scriptOfBuild(running));
+    await page.reload();
+    await expect.poll(() => scriptShown(page)).toBe(await scriptOfBuild(next));
+    expect(await pressStart(page)).toBe(NEXT_PORTAL);
   }, UPDATE_CASE_MS);
 
   it.each<[string, (page: Page) => Promise<() => Promise<void>>]>([
