@@ -1,6 +1,6 @@
 // Visits of the built app in a Chromium that keeps its service worker: a
 // start, a press of Start Now, and the moment a new build has taken over.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page, Request } from 'playwright-core';
 import { startButton } from '../../support/app-page';
 
 /** Opens the app in a new window of `context` and waits for its start screen and an active service worker. */
@@ -12,9 +12,22 @@ export async function start(context: BrowserContext, url: string): Promise<Page>
   return page;
 }
 
-/** Presses Start Now and gives the address the portal's window asked for; there is no network, so the portal itself never answers. */
+/**
+ * Presses Start Now and gives the address the window it opens asked for; there is no network, so
+ * the portal itself never answers. A portal window a press before opened is not heard: its error
+ * page asks for the portal again by itself.
+ */
 export async function pressStart(page: Page): Promise<string> {
-  const [request] = await Promise.all([page.context().waitForEvent('request', (request) => request.url().startsWith('https://')), startButton(page).click()]);
+  const before = new Set(page.context().pages());
+  const fromANewWindow = (request: Request) => {
+    if (!request.url().startsWith('https://')) return false;
+    try {
+      return !before.has(request.frame().page());
+    } catch {
+      return false; // a worker's request, which has no frame
+    }
+  };
+  const [request] = await Promise.all([page.context().waitForEvent('request', fromANewWindow), startButton(page).click()]);
   return request.url();
 }
 
