@@ -59,6 +59,9 @@ class X11Windows implements WindowSystem {
       this.#seekers.add(seeker);
       signal.addEventListener('abort', () => resolve(undefined), { once: true });
     });
+    // A window already watched may have taken the title before this search began, heard while nothing was sought
+    // (the title is set before the search, and its change can reach this client first): each one's title is read anew.
+    for (const window of this.#watched) void this.#check(window);
     // A window manager puts each window in a frame of its own: the window sought is one level further down.
     for (const top of await this.#children(this.#root)) {
       void this.#watch(top);
