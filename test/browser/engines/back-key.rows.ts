@@ -78,7 +78,20 @@ export function backKeyRows(app: () => EngineApp, name: EngineName): void {
       await page.press('Escape');
       await questionShown(page);
       expect(await page.evaluate(({ x, y }: { x: number; y: number }) => document.elementFromPoint(x, y)?.closest('.page-route') === null, centre)).toBe(true);
+      // The button lies wholly under the question's box, not under the
+      // barrier: the click lands in the question, on "No" or beside it as the
+      // bold face has loaded or not, so it need not close the question. The
+      // row waits until the page has had the click and asserts where it went.
+      await page.evaluate(() => {
+        const record = (event: Event) => {
+          const target = event.target as Element;
+          (window as { clickWentTo?: object }).clickWentTo = { page: target.closest('.page-route') !== null, question: target.closest('dialog') !== null };
+        };
+        addEventListener('click', record, { capture: true, once: true });
+      });
       await page.clickAt(centre.x, centre.y);
+      expect(await page.waitFor(() => (window as { clickWentTo?: object }).clickWentTo)).toEqual({ page: false, question: true });
+      await page.clickAt(10, 300);
       await questionGone(page);
       expect(await page.windows()).toEqual([]);
     });
