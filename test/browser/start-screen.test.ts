@@ -13,18 +13,11 @@ import { launchChromium } from '../support/chromium';
 import { PHONE_SIZE } from '../../host/cli/options';
 import { type AppPage, openApp, type OpenAppOptions, startButton } from '../support/app-page';
 import { COLOR_ROLES } from '../../platform/toolkit/color/color-roles';
-import { ColorScheme } from '../../platform/toolkit/theme';
 import { ERROR_REPORT_PREFIX } from '../../platform/system/error-report';
-import { seedColor } from '../../src/main';
+import { BAR_SHADOW, CONTAINER_LOW, LEVEL_1, PRIMARY, SCHEME, SURFACE } from '../support/start-screen-look';
 
 const LANDSCAPE = { width: PHONE_SIZE.height, height: PHONE_SIZE.width };
 const LOGO_URL = '**/assets/header-logo.png';
-const scheme = ColorScheme.fromSeed({ seedColor });
-const SURFACE = [0xfe, 0xf7, 0xff];
-const CONTAINER_LOW = 'rgb(248, 241, 250)';
-const PRIMARY = 'rgb(104, 84, 142)';
-const LEVEL_1 = 'rgba(0, 0, 0, 0.3) 0px 1px 2px 0px, rgba(0, 0, 0, 0.15) 0px 1px 3px 1px';
-const BAR_SHADOW = /^rgb\(0, 0, 0\) 0px 1\.5px (2\.15\d*)px 0px$/;
 
 let browser: Browser;
 beforeAll(async () => (browser = await launchChromium()));
@@ -87,7 +80,7 @@ describe('application shell', () => {
       const style = getComputedStyle(document.documentElement);
       return names.map((role) => style.getPropertyValue(`--md-sys-color-${role}`).trim().toLowerCase());
     }, [...COLOR_ROLES]);
-    expect(roles).toEqual(COLOR_ROLES.map((role) => scheme.hex(role).toLowerCase()));
+    expect(roles).toEqual(COLOR_ROLES.map((role) => SCHEME.hex(role).toLowerCase()));
 
     const drawn = await page.evaluate(() => {
       const style = (selector: string) => getComputedStyle(document.querySelector(selector)!);

@@ -6,10 +6,9 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { APP_NAME } from '../../../brand/app-name';
 import { PHONE_SIZE } from '../../../host/cli/options';
 import { COLOR_ROLES } from '../../../platform/toolkit/color/color-roles';
-import { ColorScheme } from '../../../platform/toolkit/theme';
 import { ERROR_REPORT_PREFIX } from '../../../platform/system/error-report';
-import { seedColor } from '../../../src/main';
 import { box, type EngineApp, openApp, pixels } from './engine-app';
+import { BAR_SHADOW, CONTAINER_LOW, LEVEL_1, PRIMARY, SCHEME, SURFACE } from '../../support/start-screen-look';
 
 const PORTAL = 'https://portal.example/?type=teacher';
 const LOGO = /\/header-logo[^/]*\.png$/;
@@ -17,12 +16,6 @@ const LOGO = /\/header-logo[^/]*\.png$/;
 const LOGO_HELD_MS = 60_000;
 
 const LANDSCAPE = { width: PHONE_SIZE.height, height: PHONE_SIZE.width };
-const scheme = ColorScheme.fromSeed({ seedColor });
-const SURFACE = [0xfe, 0xf7, 0xff];
-const CONTAINER_LOW = 'rgb(248, 241, 250)';
-const PRIMARY = 'rgb(104, 84, 142)';
-const LEVEL_1 = 'rgba(0, 0, 0, 0.3) 0px 1px 2px 0px, rgba(0, 0, 0, 0.15) 0px 1px 3px 1px';
-const BAR_SHADOW = /^rgb\(0, 0, 0\) 0px 1\.5px (2\.15\d*)px 0px$/;
 
 /** The logo's box once its picture shows, and the width the picture has at 45 high. */
 async function shownLogo(page: Awaited<ReturnType<typeof openApp>>) {
@@ -52,7 +45,7 @@ export function startScreenRows(app: () => EngineApp): void {
         const style = getComputedStyle(document.documentElement);
         return names.map((role) => style.getPropertyValue(`--md-sys-color-${role}`).trim().toLowerCase());
       }, [...COLOR_ROLES]);
-      expect(roles).toEqual(COLOR_ROLES.map((role) => scheme.hex(role).toLowerCase()));
+      expect(roles).toEqual(COLOR_ROLES.map((role) => SCHEME.hex(role).toLowerCase()));
       const drawn = await page.evaluate(() => {
         const style = (selector: string) => getComputedStyle(document.querySelector(selector)!);
         return { page: style('.page').backgroundColor, bar: style('.top-bar').backgroundColor, barShadow: style('.decorated-box').boxShadow, buttonContainer: style('button').backgroundColor, buttonLabel: style('button .text').color, buttonShadow: style('button').boxShadow };
