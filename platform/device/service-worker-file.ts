@@ -7,3 +7,9 @@ export const SERVICE_WORKER_FILE = 'service-worker.js';
 
 /** Asks a waiting worker to take over now, where the asking window is the app's only one. */
 export const TAKE_OVER_MESSAGE = 'take-over';
+
+/**
+ * Tells a waiting worker that the sending window is going for good (closed, or starting again): the
+ * browser lists such a window among the app's for a moment after it has gone.
+ */
+export const LEAVING_MESSAGE = 'leaving';

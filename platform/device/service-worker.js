@@ -9,7 +9,7 @@
 // window has closed, or until the app's one window, at rest, asks it to take
 // over (update-takeover.ts); it then replaces the old files with its own.
 import { addPlugins, cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
-import { TAKE_OVER_MESSAGE } from './service-worker-file.ts';
+import { LEAVING_MESSAGE, TAKE_OVER_MESSAGE } from './service-worker-file.ts';
 
 // The build replaces this with the list of its files.
 const BUILD_FILES = self.__WB_MANIFEST;
@@ -25,20 +25,26 @@ cleanupOutdatedCaches();
 
 self.addEventListener('install', (event) => {
   if (typeof event.addRoutes !== 'function') return;
-  // The page's folder is answered with index.html, as a server does.
-  const answered = [new URL('./', self.location.href), ...BUILD_FILES.map(({ url }) => new URL(url, self.location.href))];
+  // The page's folder is answered with index.html, as a server does. The icons go to the network: the browser
+  // fetches them by itself after the page has loaded (its tab's icon, the manifest's), and where that starts a
+  // stopped worker again as it hands over to a new one, Chromium never lets the new one take over.
+  const answered = [new URL('./', self.location.href), ...BUILD_FILES.filter(({ url }) => !url.startsWith('icons/')).map(({ url }) => new URL(url, self.location.href))];
   const routes = event.addRoutes({ condition: { not: { or: answered.map((url) => ({ urlPattern: atPath(url) })) } }, source: 'network' });
   // A browser that takes routes but not these conditions still gets a worker: its fetch handler passes such requests on untouched.
   event.waitUntil(routes.catch(() => {}));
 });
 
 // A waiting worker takes over for the window that asks only where no other window of the app is open: that one
-// runs the old build, whose files the new one removes.
+// runs the old build, whose files the new one removes. A window that has said it is going no longer counts,
+// although the browser still lists it for a moment: the page a reload leaves, above all.
+const windowsGone = new Set();
 self.addEventListener('message', (event) => {
-  if (event.data !== TAKE_OVER_MESSAGE || !event.source) return;
+  if (!event.source) return;
+  if (event.data === LEAVING_MESSAGE) windowsGone.add(event.source.id);
+  if (event.data !== TAKE_OVER_MESSAGE) return;
   const asking = event.source.id;
   event.waitUntil(self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
-    const ours = windows.filter((window) => window.url.startsWith(self.registration.scope));
+    const ours = windows.filter((window) => window.url.startsWith(self.registration.scope) && !windowsGone.has(window.id));
     if (ours.every((window) => window.id === asking)) return self.skipWaiting();
   }));
 });

@@ -5,7 +5,7 @@
 // and the page starts again under it: a reload, or the start that fetched the
 // build, shows it. With another window open, the build waits for the next
 // start after every window has closed, as a browser does by itself.
-import { TAKE_OVER_MESSAGE } from './service-worker-file';
+import { LEAVING_MESSAGE, TAKE_OVER_MESSAGE } from './service-worker-file';
 
 /** What the page's device side knows of the portal's tabs. */
 export interface TabWindows {
@@ -15,8 +15,14 @@ export interface TabWindows {
   onTabClosed(listener: () => void): void;
 }
 
-/** Has a worker of `registration` that comes to wait take over at the app's next moment at rest; for a page the worker controls. */
+/** Has a worker of `registration` that comes to wait take over at the app's next moment at rest, where the worker controls the page; and tells it when the page goes. */
 export function takeOverWhenAtRest(registration: ServiceWorkerRegistration, tabs: TabWindows): void {
+  // A window that goes for good says so to a worker that may take over: closed, or leaving its page for the next
+  // one (a reload), it is otherwise counted as another window of the app for a moment after it has gone. A page
+  // kept for the back button may come back, and still counts.
+  addEventListener('pagehide', (event) => {
+    if (!event.persisted) for (const worker of [registration.waiting, registration.installing]) worker?.postMessage(LEAVING_MESSAGE);
+  });
   // A first visit has no build to replace: its worker takes over by itself.
   if (!navigator.serviceWorker.controller) return;
   let asked = false;
@@ -37,12 +43,13 @@ export function takeOverWhenAtRest(registration: ServiceWorkerRegistration, tabs
   navigator.serviceWorker.addEventListener('controllerchange', () => {
     if (asked) location.reload();
   });
-  registration.addEventListener('updatefound', () => {
-    const installing = registration.installing;
-    installing?.addEventListener('statechange', () => {
-      if (installing.state === 'installed') askIfAtRest();
+  const askOnceInstalled = (worker: ServiceWorker | null) =>
+    worker?.addEventListener('statechange', () => {
+      if (worker.state === 'installed') askIfAtRest();
     });
-  });
+  // A worker found by this start, or by an earlier one that is still fetching the build as this page starts.
+  registration.addEventListener('updatefound', () => askOnceInstalled(registration.installing));
+  askOnceInstalled(registration.installing);
   tabs.onTabClosed(askIfAtRest);
   // A worker that waits already is asked once the start's own look for an update has ended: Chromium holds a
   // take-over asked for meanwhile until the old worker is long gone.

@@ -6,7 +6,7 @@
 import { cp, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { startButton } from '../support/app-page';
 import { builtAppDir } from '../support/test-builds';
@@ -51,13 +51,6 @@ async function scriptOfBuild(dir: string): Promise<string> {
 /** The build's script that the page shows, or null while it is between two documents. */
 function scriptShown(page: Page): Promise<string | null> {
   return page.evaluate(() => document.querySelector('script[type="module"]')?.getAttribute('src')?.replace(/^\.\//, '') ?? null).catch(() => null);
-}
-
-/** How many windows of the app each running worker of `context` lists, as the worker itself sees them (without duplicates). */
-async function windowsTheWorkersSee(context: BrowserContext): Promise<number[]> {
-  type WorkerScope = { clients: { matchAll(options: object): Promise<unknown[]> } };
-  const counts = await Promise.all(context.serviceWorkers().map((worker) => worker.evaluate(async () => (await (self as unknown as WorkerScope).clients.matchAll({ type: 'window', includeUncontrolled: true })).length).catch(() => undefined)));
-  return [...new Set(counts.filter((count) => count !== undefined))];
 }
 
 /** Whether the page's registration has a worker waiting. */
@@ -114,10 +107,7 @@ describe('a new build served in place', () => {
     await other.close();
     expect(await waiting(page)).toBe(true);
     expect(await scriptShown(page)).toBe(await scriptOfBuild(running));
-    // The browser lists a window that has just closed among the workers' windows for a moment (tens of
-    // milliseconds, longer on a busy machine), and a take-over asked for meanwhile is refused: the reload
-    // comes once every worker sees the one window left, as a person's reload after a close does.
-    await expect.poll(() => windowsTheWorkersSee(context)).toEqual([1]);
+    // The browser lists the window that closed among the app's for a moment still; it said it was going as it closed.
     await page.reload();
     await expect.poll(() => scriptShown(page)).toBe(await scriptOfBuild(next));
     expect(await pressStart(page)).toBe(NEXT_PORTAL);
