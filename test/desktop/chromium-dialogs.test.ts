@@ -36,13 +36,18 @@ async function dialogsShown(): Promise<string[]> {
 /**
  * The dialogs shown once Chromium has acted on the keys pressed in `title`: it takes a window's
  * keys in order, so it has once the developer tools that an F12 pressed after them opens have been
- * closed by the device. A dialog that takes the F12 itself is shown by then.
+ * closed by the device. A dialog that takes the F12 itself is shown by then. The developer tools'
+ * window is waited out too: a key pressed while it is still on the screen may land there, in a page
+ * that is not the portal's, whose Shift+Esc is Chromium's.
  */
 async function dialogsAfterKeys(title: string): Promise<string[]> {
   const closed = () => run().device.stderr.match(/closed developer tools/g)?.length ?? 0;
   const before = closed();
   await windows().pressIn(title, 'F12');
   await expect.poll(async () => closed() > before || (await dialogsShown()).length > 0).toBe(true);
+  const developerToolsShown = async () =>
+    run().browser.targets().some((target) => target.url().startsWith('devtools:')) || (await windows().windowTitles()).some((shown) => shown.startsWith('DevTools'));
+  await expect.poll(developerToolsShown).toBe(false);
   return dialogsShown();
 }
 
