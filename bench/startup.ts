@@ -79,6 +79,8 @@ async function timeStart(browser: Browser, url: string, { answers }: { answers: 
     const press = new Promise<Promise<void>>((resolve) => (tapped = resolve));
     if (answers) await page.exposeFunction('labelPainted', (at: { x: number; y: number }) => tapped(page.touchscreen.tap(at.x, at.y)));
     const popup = answers ? context.waitForEvent('page', { timeout: POPUP_LIMIT_MS }) : undefined;
+    // A start that fails before its tap leaves this wait to end with the context: the start's own error is the one told.
+    popup?.catch(() => {});
     await page.goto(url);
     const firstFrame = await page.evaluate(() => (window as unknown as { firstFrame: Promise<number> }).firstFrame);
     if (!popup) return { firstFrame, interactive: 0 };

@@ -47,9 +47,12 @@ export async function installableAppPlugins(root: string): Promise<PluginOption[
         // A classic script, which every browser with service workers runs.
         rollupFormat: 'iife',
         // Every file of the build, with its hashed name (the manifest is listed by the plugin itself);
-        // precacheList() leaves out what only the desktop device loads.
+        // precacheList() leaves out what only the desktop device loads. Not the icons: the browser asks for them
+        // by itself once the page has loaded (its tab's icon, the manifest's, once at install), and the page never
+        // does. They go to the network, where an old worker started again for them as it hands over to a new one
+        // would keep the new one from taking over in Chromium.
         globPatterns: ['**/*'],
-        globIgnores: [SERVICE_WORKER_FILE, 'manifest.webmanifest'],
+        globIgnores: [SERVICE_WORKER_FILE, 'manifest.webmanifest', 'icons/**'],
       },
     }),
   ];

@@ -75,7 +75,16 @@ async function serve(top: string, options: { headers: SiteHeaders; crossOriginIs
   const file = target === undefined ? undefined : await siteFileFor(top, target);
   if (!file) return fail(response, 404, 'Not found.');
   const form = await fileFormFor(file.path, request.headers['accept-encoding'], async (suffix) => (await siteFileAt(top, file.asked + suffix))?.path);
-  response.writeHead(200, fileHeaders(file.name, form, (await stat(form.path)).size, options));
+  const { size, mtimeMs } = await stat(form.path);
+  // A validator, as servers send: a copy the browser asks to check again (`no-cache`) is then confirmed, not sent.
+  const tag = `"${size.toString(16)}-${Math.trunc(mtimeMs).toString(16)}"`;
+  const headers: Record<string, string> = { ...fileHeaders(file.name, form, size, options), ETag: tag };
+  if (request.headers['if-none-match'] === tag) {
+    delete headers['Content-Length'];
+    response.writeHead(304, headers);
+    return void response.end();
+  }
+  response.writeHead(200, headers);
   if (request.method === 'HEAD') return void response.end();
   createReadStream(form.path).on('error', () => response.destroy()).pipe(response);
 }

@@ -14,9 +14,23 @@ import { LEAVING_MESSAGE, TAKE_OVER_MESSAGE } from './service-worker-file.ts';
 // The build replaces this with the list of its files.
 const BUILD_FILES = self.__WB_MANIFEST;
 
-// The install asks the server for every file, whatever the browser's HTTP cache holds: a wrong answer kept there
-// (a year long, for the hashed names) would fail the check at every later start and never let the update through.
-addPlugins([{ requestWillFetch: async ({ request, event }) => (event?.type === 'install' && request.cache === 'default' ? new Request(request, { cache: 'no-cache' }) : request) }]);
+// The install takes each file as the browser's HTTP cache has it, where a first visit's page has just loaded it,
+// so that the visit fetches each file once; the worker checks it against the build's hash itself. A copy there
+// that is not the build's (a wrong answer kept a year long under a hashed name) is asked of the server again,
+// checked by the browser: only a wrong answer from the server fails the install, which a later start tries again.
+// The page is asked for at its folder's address, as a visit asks for it, so that the copy there is the one taken.
+const PAGE = new URL('index.html', self.location.href).href;
+const FOLDER = new URL('./', self.location.href).href;
+const INTEGRITY = new Map(BUILD_FILES.map(({ url, integrity }) => [new URL(url, self.location.href).href, integrity]));
+INTEGRITY.set(FOLDER, INTEGRITY.get(PAGE));
+addPlugins([{
+  requestWillFetch: async ({ request, event }) => (event?.type === 'install' ? new Request(request.url === PAGE ? FOLDER : request.url, { cache: 'default', credentials: 'same-origin' }) : request),
+  fetchDidSucceed: async ({ request, response, event }) => {
+    const integrity = INTEGRITY.get(request.url);
+    if (event?.type !== 'install' || !integrity || (await hasIntegrity(response.clone(), integrity))) return response;
+    return fetch(new Request(request, { cache: 'no-cache', integrity }));
+  },
+}]);
 // A static server answers a file whatever the query after its name, a bare "?" too; so does the worker: the page's
 // own address is started from the home screen and shared with queries (`?source=home-screen`), and starts offline too.
 precacheAndRoute(BUILD_FILES, { urlManipulation: ({ url }) => withoutQuery(url) });
@@ -25,10 +39,8 @@ cleanupOutdatedCaches();
 
 self.addEventListener('install', (event) => {
   if (typeof event.addRoutes !== 'function') return;
-  // The page's folder is answered with index.html, as a server does. The icons go to the network: the browser
-  // fetches them by itself after the page has loaded (its tab's icon, the manifest's), and where that starts a
-  // stopped worker again as it hands over to a new one, Chromium never lets the new one take over.
-  const answered = [new URL('./', self.location.href), ...BUILD_FILES.filter(({ url }) => !url.startsWith('icons/')).map(({ url }) => new URL(url, self.location.href))];
+  // The page's folder is answered with index.html, as a server does.
+  const answered = [new URL('./', self.location.href), ...BUILD_FILES.map(({ url }) => new URL(url, self.location.href))];
   const routes = event.addRoutes({ condition: { not: { or: answered.map((url) => ({ urlPattern: atPath(url) })) } }, source: 'network' });
   // A browser that takes routes but not these conditions still gets a worker: its fetch handler passes such requests on untouched.
   event.waitUntil(routes.catch(() => {}));
@@ -48,6 +60,12 @@ self.addEventListener('message', (event) => {
     if (ours.every((window) => window.id === asking)) return self.skipWaiting();
   }));
 });
+
+// Whether the body of `response` has the SHA-384 that `integrity` ("sha384-" and its base64) names.
+async function hasIntegrity(response, integrity) {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-384', await response.arrayBuffer()));
+  return `sha384-${btoa(String.fromCharCode(...digest))}` === integrity;
+}
 
 // The address without its query, and for a folder also its index.html: where a server answers it from.
 function withoutQuery(url) {

@@ -24,11 +24,17 @@ describe('npm run serve', () => {
   it('serves the bundle it is given on 127.0.0.1, with the production headers', async () => {
     const served = await serveApp(builtDir());
     try {
-      const response = await fetch(served.url);
+      const response = await fetch(served.url, { headers: { 'Accept-Encoding': 'identity' } });
       expect(response.status).toBe(200);
       expect(response.headers.get('cache-control')).toBe('no-cache');
       expect(response.headers.get('content-security-policy')).toMatch(/^default-src 'none'; /);
       expect(await response.text()).toContain('<link rel="manifest" href="./manifest.webmanifest">');
+      // The page asked for again with its validator is confirmed, not sent again; a gzip copy has a validator of its own.
+      const tag = response.headers.get('etag')!;
+      const again = await fetch(served.url, { headers: { 'Accept-Encoding': 'identity', 'If-None-Match': tag } });
+      expect([again.status, again.headers.get('cache-control'), await again.text()]).toEqual([304, 'no-cache', '']);
+      const gzip = await fetch(served.url, { headers: { 'Accept-Encoding': 'gzip', 'If-None-Match': tag } });
+      expect([gzip.status, gzip.headers.get('etag')]).toEqual([200, expect.not.stringMatching(`^${tag}$`)]);
     } finally {
       await served.stop();
     }

@@ -79,8 +79,6 @@ const LABEL_FONT = /^assets\/roboto-latin-500-normal-.*\.woff2$/;
 const QUESTION_FONT = /^assets\/roboto-latin-700-normal-.*\.woff2$/;
 const LOGO = /^assets\/header-logo-.*\.png$/;
 const LOGO_2X = /^assets\/header-logo@2x-.*\.png$/;
-const ICON = /^icons\/icon-192\.png$/;
-const LARGE_ICON = /^icons\/icon-512\.png$/;
 const MANIFEST = /^manifest\.webmanifest$/;
 
 describe('an update that meets a wrong or stale file', () => {
@@ -123,9 +121,10 @@ describe('an update that meets a wrong or stale file', () => {
 });
 
 describe('a first visit that meets a wrong or stale file', () => {
-  // The icons and the manifest are the same in both releases, so only a first visit fetches them.
+  // The page's own files come to the install from the browser's cache, where the page's load left them: the
+  // logo's wrong copy is kept there a year long under its hashed name, and the install asks the server again.
   it.each<[string, Fault]>([
-    ['an icon, answered with the icon of another size', { file: ICON, answer: (read) => read(LARGE_ICON) }],
+    ['the logo, answered with its picture for another pixel ratio', { file: LOGO, answer: (read) => read(LOGO_2X) }],
     ['the manifest, answered stale: an older one', { file: MANIFEST, answer: async (read) => Buffer.from((await read(MANIFEST)).toString().replace(/"theme_color":"[^"]*"/, '"theme_color":"#000000"')) }],
   ])('at %s: the app runs online and keeps nothing wrong, and the server right again has it kept', async (_, fault) => {
     const dir = await servedCopy(running);

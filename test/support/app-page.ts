@@ -85,7 +85,8 @@ export function pressBack(page: Page): Promise<void> {
  */
 export async function closesOn(page: Page, click: Promise<unknown>): Promise<void> {
   const clicked = click.catch((error: Error) => {
-    if (error.name !== 'TargetClosedError') throw error;
+    // A page's own click ends with the closing by its name; a locator's click tells it in its message alone.
+    if (error.name !== 'TargetClosedError' && !error.message.includes('Target page, context or browser has been closed')) throw error;
   });
   await Promise.all([page.waitForEvent('close'), clicked]);
 }

@@ -44,6 +44,25 @@ async function pressStart(page: EnginePage): Promise<string> {
 /** The rows of the installed app, for the engine `app` runs. */
 export function installedAppRows(app: () => EngineApp, name: EngineName): void {
   describe('the service worker', () => {
+    it('has each file sent once on a first visit, its install included, the page\'s own from the browser\'s copy', async () => {
+      const site = await ownSite(builtAppDir());
+      const page = await app().engine.newPage({ viewport: PHONE_SIZE, scale: 3 });
+      onTestFinished(() => page.close());
+      await start(page, site.url);
+      const sent = site.requests.filter((request) => !request.check).map((request) => request.path);
+      const twice = sent.filter((path, index) => sent.indexOf(path) !== index);
+      if (name === 'webkit') {
+        // WebKit's worker does not take the copies the page's load left in the browser's cache (measured,
+        // WebKitGTK 2.50): each of the page's files is sent to it a second time, and nothing more.
+        const pageOwn = site.requests.filter(({ destination }) => !['empty', 'serviceworker'].includes(destination)).map(({ path }) => path);
+        expect([twice.filter((path) => !pageOwn.includes(path)), new Set(twice).size]).toEqual([[], twice.length]);
+      } else {
+        expect(twice).toEqual([]);
+      }
+      // The install took every file it keeps, the two logos this screen does not draw among them.
+      expect(sent).toEqual(expect.arrayContaining(['/', '/service-worker.js', expect.stringMatching(/^\/assets\/header-logo-.*\.png$/), expect.stringMatching(/^\/assets\/header-logo@2x-.*\.png$/)]));
+    });
+
     it('starts the app after one visit with the server stopped, the whole screen from its cache, and Start Now still opens the portal', async () => {
       const site = await ownSite(builtAppDir());
       const page = await app().engine.newPage({ viewport: PHONE_SIZE, scale: 2 });

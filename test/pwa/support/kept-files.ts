@@ -72,13 +72,17 @@ export async function keptFiles(page: Page): Promise<KeptFile[]> {
 /** The desktop device's client in a build: a browser never loads it. */
 export const DESKTOP_CLIENT = /^assets\/desktop-device-client-.*\.js$/;
 
+/** The app's icons in a build: the browser asks for them by itself, never the page, and from the network. */
+const ICONS = /^icons\//;
+
 /**
- * The files of the build in `dir` that a browser can load, served at `url`: all but its service worker,
- * its record, the compressed copies the server sends in their place, and the desktop device's client.
+ * The files of the build in `dir` that the worker keeps, served at `url`: all but its service worker,
+ * its record, the compressed copies the server sends in their place, the desktop device's client and
+ * the icons.
  */
 export async function buildFiles(dir: string, url: string): Promise<KeptFile[]> {
   const names = (await filesIn(dir)).filter((name) => ![SERVICE_WORKER_FILE, BUILD_RECORD_FILE].includes(name)
-    && !COMPRESSED_COPIES.some(({ suffix }) => name.endsWith(suffix)) && !DESKTOP_CLIENT.test(name));
+    && !COMPRESSED_COPIES.some(({ suffix }) => name.endsWith(suffix)) && !DESKTOP_CLIENT.test(name) && !ICONS.test(name));
   return sorted(await Promise.all(names.map(async (name) => ({ url: new URL(name, url).href, sha256: sha256(await readFile(join(dir, name))) }))));
 }
 

@@ -22,6 +22,8 @@ export interface Hold {
 export interface SiteRequest {
   readonly path: string;
   readonly destination: string;
+  /** Whether it asks to check a copy the browser has (If-None-Match), which the site confirms without sending it again. */
+  readonly check: boolean;
 }
 
 /** A running test site. */
@@ -51,7 +53,7 @@ export async function serveTestSite(dir: string): Promise<TestSite> {
       response.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-store' });
       return void response.end(CONSOLE_RECORDER_SCRIPT);
     }
-    requests.push({ path, destination: String(request.headers['sec-fetch-dest'] ?? '') });
+    requests.push({ path, destination: String(request.headers['sec-fetch-dest'] ?? ''), check: request.headers['if-none-match'] !== undefined });
     const hold = held && held.path.test(path) ? held : undefined;
     if (!hold) return pass(files.origin, request, response);
     const answer = () => {
