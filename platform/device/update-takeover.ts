@@ -43,13 +43,14 @@ export function takeOverWhenAtRest(registration: ServiceWorkerRegistration, tabs
   navigator.serviceWorker.addEventListener('controllerchange', () => {
     if (asked) location.reload();
   });
-  const askOnceInstalled = (worker: ServiceWorker | null) =>
-    worker?.addEventListener('statechange', () => {
-      if (worker.state === 'installed') askIfAtRest();
+  // A worker found by this start, or by an earlier one still fetching the build as this page starts: the browser
+  // tells a page that starts meanwhile of the install too.
+  registration.addEventListener('updatefound', () => {
+    const installing = registration.installing;
+    installing?.addEventListener('statechange', () => {
+      if (installing.state === 'installed') askIfAtRest();
     });
-  // A worker found by this start, or by an earlier one that is still fetching the build as this page starts.
-  registration.addEventListener('updatefound', () => askOnceInstalled(registration.installing));
-  askOnceInstalled(registration.installing);
+  });
   tabs.onTabClosed(askIfAtRest);
   // A worker that waits already is asked once the start's own look for an update has ended: Chromium holds a
   // take-over asked for meanwhile until the old worker is long gone.

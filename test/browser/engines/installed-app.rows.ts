@@ -81,6 +81,29 @@ export function installedAppRows(app: () => EngineApp, name: EngineName): void {
 
     // WebKitGTK 2.50, measured here: after a press of Start Now, the start that finds the new build
     // fails its load ("FetchEvent.respondWith received an error: TypeError: Load failed") and shows a blank page.
+    it.skipIf(name === 'webkit')('shows a rebuild by a start made while its worker is still fetching it, once it is kept', async () => {
+      const dir = await mkdtemp(join(tmpdir(), 'varnold-keltrivo-served-'));
+      onTestFinished(() => rm(dir, { recursive: true, force: true }));
+      await cp(builtAppDir(), dir, { recursive: true });
+      const site = await ownSite(dir);
+      const page = await app().engine.newPage({ viewport: PHONE_SIZE, scale: 2 });
+      onTestFinished(() => page.close());
+      await start(page, site.url);
+      await Promise.all((await readdir(dir)).map((entry) => rm(join(dir, entry), { recursive: true })));
+      await cp(builtAppDir('exams.other.example'), dir, { recursive: true });
+      const newScript = /<script type="module"[^>]* src="\.\/([^"]+)"/.exec(await readFile(join(dir, 'index.html'), 'utf8'))![1]!;
+
+      // The new build's script is held back as its worker fetches it, until it is let go: the next start comes mid-install.
+      site.hold({ path: new RegExp(`/${newScript.replace(/[.]/g, '\\.')}$`), delayMs: 60_000 });
+      await page.evaluate(() => void navigator.serviceWorker.getRegistration().then((registration) => registration?.update()));
+      await expect.poll(() => site.requested.includes(`/${newScript}`)).toBe(true);
+      await start(page, site.url);
+      expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.installing != null)).toBe(true);
+      site.hold(undefined);
+      await expect.poll(() => page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src ?? null).catch(() => null)).toBe(new URL(newScript, site.url).href);
+      expect(await pressStart(page)).toBe(OTHER_PORTAL);
+    });
+
     it.skipIf(name === 'webkit')('shows a rebuild served in place once the start that found it has gone', async () => {
       const dir = await mkdtemp(join(tmpdir(), 'varnold-keltrivo-served-'));
       onTestFinished(() => rm(dir, { recursive: true, force: true }));
