@@ -3,11 +3,16 @@
 // the front through the window manager's own messages (_NET_WM_DESKTOP,
 // _NET_ACTIVE_WINDOW), which a window manager honours from any client. With
 // no window manager, the window is raised and mapped directly.
-import x11, { type XClient, type XEvent } from 'x11';
+import type { XClient, XEvent } from 'x11';
 import type { Log } from '../terminal';
 import type { ScreenWindow, WindowSystem } from './window-system';
 
-const { StructureNotify, SubstructureNotify, SubstructureRedirect, PropertyChange } = x11.eventMask;
+// The core protocol's event masks, as CARDINAL below is its type: the X client itself is loaded only once a
+// display is asked for, after Chromium has been started.
+const StructureNotify = 1 << 17;
+const SubstructureNotify = 1 << 19;
+const SubstructureRedirect = 1 << 20;
+const PropertyChange = 1 << 22;
 const ATOM_NAMES = ['_NET_WM_NAME', 'WM_NAME', '_NET_ACTIVE_WINDOW', '_NET_WM_DESKTOP', '_NET_CURRENT_DESKTOP'] as const;
 type Atoms = Record<(typeof ATOM_NAMES)[number], number>;
 // The predefined CARDINAL type, and "any type" for reading a property.
@@ -17,7 +22,8 @@ const ANY_TYPE = 0;
 const FROM_PAGER = 2;
 
 /** Connects to the X display `display`; rejects if it cannot be reached. */
-export function connectX11(display: string, terminal: Log): Promise<WindowSystem> {
+export async function connectX11(display: string, terminal: Log): Promise<WindowSystem> {
+  const { default: x11 } = await import('x11');
   return new Promise((resolve, reject) => {
     const client = x11.createClient({ display }, (error, connected) => {
       if (error) return reject(error);
