@@ -41,6 +41,25 @@ async function pressStart(page: EnginePage): Promise<string> {
   return (await added())[0]!;
 }
 
+/** A copy of the build, served by a site of the row's own, and a page of `app`'s engine started on it, its worker active. */
+async function startedOnCopy(app: () => EngineApp): Promise<{ dir: string; site: TestSite; page: EnginePage }> {
+  const dir = await mkdtemp(join(tmpdir(), 'varnold-keltrivo-served-'));
+  onTestFinished(() => rm(dir, { recursive: true, force: true }));
+  await cp(builtAppDir(), dir, { recursive: true });
+  const site = await ownSite(dir);
+  const page = await app().engine.newPage({ viewport: PHONE_SIZE, scale: 2 });
+  onTestFinished(() => page.close());
+  await start(page, site.url);
+  return { dir, site, page };
+}
+
+/** Puts the build for another portal host where `dir` is served, in place of what is there, and gives the path of its script. */
+async function deployOtherBuild(dir: string): Promise<string> {
+  await Promise.all((await readdir(dir)).map((entry) => rm(join(dir, entry), { recursive: true })));
+  await cp(builtAppDir('exams.other.example'), dir, { recursive: true });
+  return /<script type="module"[^>]* src="\.\/([^"]+)"/.exec(await readFile(join(dir, 'index.html'), 'utf8'))![1]!;
+}
+
 /** The rows of the installed app, for the engine `app` runs. */
 export function installedAppRows(app: () => EngineApp, name: EngineName): void {
   describe('the service worker', () => {
@@ -80,18 +99,11 @@ export function installedAppRows(app: () => EngineApp, name: EngineName): void {
     });
 
     // WebKitGTK 2.50, measured here: after a press of Start Now, the start that finds the new build
-    // fails its load ("FetchEvent.respondWith received an error: TypeError: Load failed") and shows a blank page.
+    // fails its load ("FetchEvent.respondWith received an error: TypeError: Load failed") and shows a
+    // blank page; the start made mid-install is not tried there beside it.
     it.skipIf(name === 'webkit')('shows a rebuild by a start made while its worker is still fetching it, once it is kept', async () => {
-      const dir = await mkdtemp(join(tmpdir(), 'varnold-keltrivo-served-'));
-      onTestFinished(() => rm(dir, { recursive: true, force: true }));
-      await cp(builtAppDir(), dir, { recursive: true });
-      const site = await ownSite(dir);
-      const page = await app().engine.newPage({ viewport: PHONE_SIZE, scale: 2 });
-      onTestFinished(() => page.close());
-      await start(page, site.url);
-      await Promise.all((await readdir(dir)).map((entry) => rm(join(dir, entry), { recursive: true })));
-      await cp(builtAppDir('exams.other.example'), dir, { recursive: true });
-      const newScript = /<script type="module"[^>]* src="\.\/([^"]+)"/.exec(await readFile(join(dir, 'index.html'), 'utf8'))![1]!;
+      const { dir, site, page } = await startedOnCopy(app);
+      const newScript = await deployOtherBuild(dir);
 
       // The new build's script is held back as its worker fetches it, until it is let go: the next start comes mid-install.
       site.hold({ path: new RegExp(`/${newScript.replace(/[.]/g, '\\.')}$`), delayMs: 60_000 });
@@ -105,19 +117,10 @@ export function installedAppRows(app: () => EngineApp, name: EngineName): void {
     });
 
     it.skipIf(name === 'webkit')('shows a rebuild served in place once the start that found it has gone', async () => {
-      const dir = await mkdtemp(join(tmpdir(), 'varnold-keltrivo-served-'));
-      onTestFinished(() => rm(dir, { recursive: true, force: true }));
-      await cp(builtAppDir(), dir, { recursive: true });
-      const site = await ownSite(dir);
-      const page = await app().engine.newPage({ viewport: PHONE_SIZE, scale: 2 });
-      onTestFinished(() => page.close());
-      await start(page, site.url);
+      const { dir, site, page } = await startedOnCopy(app);
       expect(await pressStart(page)).toBe(PORTAL);
       await page.closeWindows();
-
-      // The new build replaces the old one where it is served.
-      await Promise.all((await readdir(dir)).map((entry) => rm(join(dir, entry), { recursive: true })));
-      await cp(builtAppDir('exams.other.example'), dir, { recursive: true });
+      const newScript = await deployOtherBuild(dir);
 
       // The start that finds the new build still shows the old one while the new one is fetched.
       await start(page, site.url);
@@ -126,7 +129,6 @@ export function installedAppRows(app: () => EngineApp, name: EngineName): void {
       await page.closeWindows();
       // With the app's page gone from the tab, the waiting worker takes over, a moment later:
       // until then a start still shows the old build.
-      const newScript = /<script type="module"[^>]* src="\.\/([^"]+)"/.exec(await readFile(join(dir, 'index.html'), 'utf8'))![1]!;
       await expect.poll(async () => {
         await page.goto('about:blank');
         await start(page, site.url);
