@@ -222,25 +222,3 @@ describe('StaticSite before the device can talk to the page', () => {
     }
   });
 });
-
-describe('StaticSite before its folder is made', () => {
-  it('holds every request until the folder is named, then answers from it; a folder that never comes fails them', async () => {
-    let name!: (dir: string) => void;
-    const coming = await StaticSite.launch(new Promise<string>((done) => (name = done)), Promise.resolve());
-    let fail!: (error: Error) => void;
-    const never = await StaticSite.launch(new Promise<string>((_, failed) => (fail = failed)), Promise.resolve());
-    try {
-      let answered = false;
-      const page = get('/', { from: coming }).then((response) => ((answered = true), response));
-      await new Promise((done) => setTimeout(done, 100));
-      expect(answered).toBe(false);
-      name(join(top, 'dist'));
-      expect((await page).status).toBe(200);
-      const failing = get('/', { from: never });
-      fail(new Error('the build failed'));
-      expect((await failing).status).toBe(500);
-    } finally {
-      await Promise.all([coming.close(), never.close()]);
-    }
-  });
-});

@@ -40,18 +40,14 @@ export class StaticSite {
   }
 
   /**
-   * Starts serving `root`, or the folder it comes to name: until then every
-   * request waits, so that the browser may be started while the folder is
-   * still being made. The app's scripts wait for `ready` too, so that none
+   * Starts serving `root`. The app's scripts wait for `ready`, so that none
    * runs before the device can talk to the page; the page itself, with the
    * start screen drawn into it, and what it shows are answered at once.
    */
-  static async launch(root: string | Promise<string>, ready: Promise<void>, { headers = 'desktop', port = 0, crossOriginIsolated = false, base = '/' }: SiteOptions = {}): Promise<StaticSite> {
-    const top = typeof root === 'string' ? await realpath(root) : root.then((dir) => realpath(dir));
-    // A folder that never comes is its maker's failure to tell; the requests meanwhile fail.
-    if (typeof top !== 'string') top.catch(() => {});
+  static async launch(root: string, ready: Promise<void>, { headers = 'desktop', port = 0, crossOriginIsolated = false, base = '/' }: SiteOptions = {}): Promise<StaticSite> {
+    const top = await realpath(root);
     const server = createServer((request, response) => {
-      Promise.all([top, waitsForReady(request) ? ready : undefined]).then(([dir]) => serve(dir, { headers, crossOriginIsolated, base }, request, response)).catch(() => fail(response, 500, 'The file could not be read.'));
+      (waitsForReady(request) ? ready : Promise.resolve()).then(() => serve(top, { headers, crossOriginIsolated, base }, request, response)).catch(() => fail(response, 500, 'The file could not be read.'));
     });
     await new Promise<void>((done, failed) => {
       server.once('error', failed);

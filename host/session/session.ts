@@ -82,11 +82,8 @@ export class DesktopSession {
     const terminal = this.#terminal;
     const parts = this.#parts;
     const signal = this.#ending.signal;
-    // Chromium starts while the program's own build is checked, or made: its first request waits for the build's
-    // folder. A build given is only read, first: a wrong one opens no window.
-    const build = built === undefined ? ensureBuilt(terminal, signal, portalHost) : Promise.resolve(await existingBuild(built));
-    // A build that fails is told once it is waited for, below, whatever has started by then.
-    build.catch(() => {});
+    const { dir: dist, record } = built === undefined ? await ensureBuilt(terminal, signal, portalHost) : await existingBuild(built);
+    if (signal.aborted) return;
     const { profile, swept } = await Profile.create({ keepSignIn });
     parts.profile = profile;
     for (const outcome of swept) {
@@ -98,14 +95,12 @@ export class DesktopSession {
     const siteReady = new Promise<void>((done) => (openSite = done));
     // The app's address is the run's own: no page but the app's knows it, so no other page can load the app.
     const base = `/${randomBytes(16).toString('hex')}/`;
-    const site = (parts.site = await StaticSite.launch(build.then(({ dir }) => dir), siteReady, { base }));
+    const site = (parts.site = await StaticSite.launch(dist, siteReady, { base }));
+    terminal.trace(`serving ${dist} at ${site.origin}${base}`);
     if (signal.aborted) return;
     const chromium = (parts.chromium = await Chromium.launch({
       executablePath, profile, appUrl: `${site.origin}${base}`, size, headless, startLimitMs, signal, ...(debuggingPort === undefined ? {} : { debuggingPort }),
     }));
-    if (signal.aborted) return;
-    const { dir: dist, record } = await build;
-    terminal.trace(`serving ${dist} at ${site.origin}${base}`);
     if (signal.aborted) return;
     chromium.onEnded((how, status) => {
       if (status === 0) this.end(0, 'Chromium was closed; ending.');
