@@ -4,6 +4,7 @@ import { buildTimeSchemePlugin } from './build-plugins/vite-build-time-scheme.ts
 import { compileHintsPlugin } from './build-plugins/vite-compile-hints.ts';
 import { desktopClientPlugin } from './build-plugins/vite-desktop-client.ts';
 import { contentSecurityPolicyPlugin } from './build-plugins/vite-content-security-policy.ts';
+import { inlineStylesheetPlugin } from './build-plugins/vite-inline-stylesheet.ts';
 import { fontSubsetPlugin } from './build-plugins/vite-font-subset.ts';
 import { installableAppPlugins } from './build-plugins/vite-installable-app.ts';
 import { pendingInputPlugin } from './build-plugins/vite-pending-input.ts';
@@ -25,12 +26,14 @@ const appConfig = ({ command }: ConfigEnv): UserConfig => ({
   plugins: [
     portalHostPlugin(),
     desktopClientPlugin(),
-    contentSecurityPolicyPlugin(),
     fontSubsetPlugin(),
     prerenderPlugin(),
     buildTimeSchemePlugin(),
     preloadPlugin({ image: 'assets/header-logo.png', font: 'roboto-latin-500-normal.woff2' }),
     pendingInputPlugin(),
+    inlineStylesheetPlugin(),
+    // After the plugins that write inline script and style into the page: it takes their hashes.
+    contentSecurityPolicyPlugin(),
     compileHintsPlugin(),
     // The manifest, icons and service worker belong to a build only: the development server and the
     // tests' runner neither load their tools nor draw the icons.

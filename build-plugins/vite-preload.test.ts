@@ -18,10 +18,10 @@ function tags(image: string, font: string): HtmlTagDescriptor[] {
 }
 
 describe('preloadPlugin', () => {
-  it('preloads the picture in all its densities, in order, and the font without credentials', () => {
+  it('preloads the picture in all its densities, in order, by the set alone, and the font without credentials', () => {
     expect(tags('assets/header-logo.png', 'roboto-latin-500-normal.woff2').map((tag) => tag.attrs)).toEqual([
       {
-        rel: 'preload', as: 'image', fetchpriority: 'high', href: './assets/header-logo-AAAAAAAA.png',
+        rel: 'preload', as: 'image', fetchpriority: 'high',
         imagesrcset: './assets/header-logo-AAAAAAAA.png 1x, ./assets/header-logo@2x-BBBBBBBB.png 2x, ./assets/header-logo@3x-CCCCCCCC.png 3x',
       },
       { rel: 'preload', as: 'font', type: 'font/woff2', href: './assets/roboto-latin-500-normal-EEEEEEEE.woff2', crossorigin: 'anonymous' },

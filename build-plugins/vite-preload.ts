@@ -14,8 +14,8 @@ interface FirstScreenFiles {
 /**
  * Vite plugin that has the built index.html preload the first screen's picture
  * (all its densities, so the browser fetches only its own) and the font of its
- * first text, which otherwise wait for the script and the stylesheet to be
- * read. Both stay files of their own, never inlined, so that there is a file to preload.
+ * first text, which otherwise wait for the page's body and its stylesheet to
+ * be read. Both stay files of their own, never inlined, so that there is a file to preload.
  */
 export function preloadPlugin({ image, font }: FirstScreenFiles): Plugin {
   const dot = image.lastIndexOf('.');
@@ -44,8 +44,11 @@ function imagePreload(bundle: OutputBundle, image: string, variant: RegExp): Htm
     .filter(({ density }, i, all) => all.findIndex((other) => other.density === density) === i)
     .sort((a, b) => a.density - b.density);
   if (!densities.some(({ density }) => density === 1)) throw new Error(`The first screen's picture "${image}" is not in the bundle: fix the image given to preloadPlugin in vite.config.ts, or bundle the file.`);
-  const attrs: Record<string, string> = { rel: 'preload', as: 'image', href: densities[0]!.href, fetchpriority: 'high' };
-  if (densities.length > 1) attrs.imagesrcset = densities.map(({ density, href }) => `${href} ${density}x`).join(', ');
+  // Of several densities, the set alone: WebKit reads no imagesrcset and would preload the href, the 1x picture,
+  // beside the one its screen draws; without an href it preloads nothing, and the page's img asks for its own.
+  const attrs: Record<string, string> = densities.length > 1
+    ? { rel: 'preload', as: 'image', imagesrcset: densities.map(({ density, href }) => `${href} ${density}x`).join(', '), fetchpriority: 'high' }
+    : { rel: 'preload', as: 'image', href: densities[0]!.href, fetchpriority: 'high' };
   return { tag: 'link', attrs, injectTo: 'head' };
 }
 

@@ -4,7 +4,7 @@ import { START_FAILURE_TEMPLATE } from '../platform/device/start-failure.ts';
 import type { PrerenderedFrame } from '../platform/toolkit/prerender';
 
 // The prerendered frame's rules, a stylesheet of the page's own: bundled with
-// the toolkit's, into the one file the page loads.
+// the toolkit's, into the one stylesheet the page holds (vite-inline-stylesheet.ts).
 const STYLESHEET = 'virtual:prerendered-first-frame.css';
 const RESOLVED_STYLESHEET = `\0${STYLESHEET}`;
 const EMPTY_BODY = /<body>\s*<\/body>/;
@@ -16,6 +16,18 @@ const EMPTY_BODY = /<body>\s*<\/body>/;
  * into the stylesheet. The page's script adopts the elements as they are.
  * Beside them, unseen in a template element of the head, goes the notice that
  * the page's early script shows should the app's script not come.
+ *
+ * Just before that template, a link that holds the drawing until the template
+ * has been read (an expect link, blocking="render"), which lets go as soon as
+ * it holds: nothing of the page could be drawn before its body anyway. WebKit
+ * needs it, the page having no file in its head that the drawing waits for:
+ * WebKitGTK 2.50, as measured, draws nothing of a page with as little text as
+ * the start screen, and runs none of its animation frames, until its pictures
+ * have come, unless an element of the page held the drawing and has let it go
+ * (a link that comes after the template holds nothing, and does not do); and
+ * the app takes over only once its start screen has been drawn
+ * (platform/toolkit/binding.ts), so a slow logo would hold both. Firefox
+ * reads no such link.
  */
 export function prerenderPlugin(): Plugin {
   let root = '';
@@ -47,6 +59,7 @@ export function prerenderPlugin(): Plugin {
             { tag: 'title', children: escape(title), injectTo: 'head' },
             { tag: 'meta', attrs: { name: 'theme-color', content: themeColor }, injectTo: 'head' },
             { tag: 'link', attrs: { rel: 'stylesheet', href: STYLESHEET }, injectTo: 'head' },
+            { tag: 'link', attrs: { rel: 'expect', href: `#${START_FAILURE_TEMPLATE}`, blocking: 'render' }, injectTo: 'head' },
             { tag: 'template', attrs: { id: START_FAILURE_TEMPLATE }, children: frame!.startFailure, injectTo: 'head' },
           ],
         };

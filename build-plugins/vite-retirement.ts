@@ -10,7 +10,7 @@ import { APP_NAME } from '../brand/app-name.ts';
 import { SERVICE_WORKER_FILE } from '../platform/device/service-worker-file.ts';
 import { BUILD_RECORD_FILE } from './build-record.ts';
 import { describeRetirement, type Retirement } from './retirement.ts';
-import { CONTENT_SECURITY_POLICY } from './vite-content-security-policy.ts';
+import { contentSecurityPolicy } from './vite-content-security-policy.ts';
 
 // The build's one input, which writes nothing of its own.
 const ENTRY = 'virtual:retirement';
@@ -64,7 +64,7 @@ function retirementPage(retirement: Retirement): string {
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}">
+<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy()}">
 <title>${title}</title>
 </head>
 <body>

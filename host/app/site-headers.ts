@@ -1,10 +1,10 @@
 // The headers the site sends with a file: its type, and either the desktop
 // device's (its app window revalidates everything) or those a production
-// server sends (the content security policies, and a year's caching for the
-// build's hashed files, which a new build gives new names).
+// server sends (the service worker's content security policy, and a year's
+// caching for the build's hashed files, which a new build gives new names).
 import { SERVICE_WORKER_FILE } from '../../platform/device/service-worker-file';
 import { contentTypeOf } from '../../build-plugins/file-types';
-import { CONTENT_SECURITY_POLICY, SERVICE_WORKER_POLICY } from '../../build-plugins/vite-content-security-policy';
+import { SERVICE_WORKER_POLICY } from '../../build-plugins/vite-content-security-policy';
 import type { FileForm } from './site-encoding';
 
 /** Which headers the site sends: the desktop device's, or those a production server sends. */
@@ -33,11 +33,13 @@ export function fileHeaders(name: string, form: FileForm, size: number, { header
 export const ERROR_HEADERS: Readonly<Record<string, string>> = { 'Content-Type': 'text/plain; charset=utf-8', 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-cache' };
 
 // The page, the manifest and the service worker keep their names from build to
-// build: the browser asks again for them at every load. A worker runs under
-// the policy sent with its script, not the page's.
+// build: the browser asks again for them at every load. The page carries its
+// policy itself, with the hashes of its build's inline script and style, which
+// a policy sent beside it could only contradict; a worker runs under the policy
+// sent with its script.
 function productionHeaders(name: string): Record<string, string> {
   return {
-    'Content-Security-Policy': name === SERVICE_WORKER_FILE ? SERVICE_WORKER_POLICY : CONTENT_SECURITY_POLICY,
+    ...(name === SERVICE_WORKER_FILE ? { 'Content-Security-Policy': SERVICE_WORKER_POLICY } : {}),
     'Cache-Control': name.startsWith(HASHED_FOLDER) ? KEEP_A_YEAR : 'no-cache',
   };
 }

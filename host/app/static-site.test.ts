@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CONTENT_SECURITY_POLICY, SERVICE_WORKER_POLICY } from '../../build-plugins/vite-content-security-policy';
+import { SERVICE_WORKER_POLICY } from '../../build-plugins/vite-content-security-policy';
 import { SERVICE_WORKER_FILE } from '../../platform/device/service-worker-file';
 import { type RawAnswer, type RawRequest, rawRequest } from '../../test/support/raw-request';
 import { StaticSite } from './static-site';
@@ -135,17 +135,18 @@ describe('StaticSite', () => {
 describe('StaticSite with production headers', () => {
   const YEAR = 'public, max-age=31536000, immutable';
   it.each([
-    ['the page', '/', 'text/html; charset=utf-8', 'no-cache', CONTENT_SECURITY_POLICY],
-    ['the manifest', '/manifest.webmanifest', 'application/manifest+json', 'no-cache', CONTENT_SECURITY_POLICY],
+    ['the page', '/', 'text/html; charset=utf-8', 'no-cache', undefined],
+    ['the manifest', '/manifest.webmanifest', 'application/manifest+json', 'no-cache', undefined],
     ['the service worker', `/${SERVICE_WORKER_FILE}`, 'text/javascript; charset=utf-8', 'no-cache', SERVICE_WORKER_POLICY],
-    ['an icon, whose name has no hash', '/icons/icon-192.png', 'image/png', 'no-cache', CONTENT_SECURITY_POLICY],
-    ['a script outside the hashed folder', '/assets.js', 'text/javascript; charset=utf-8', 'no-cache', CONTENT_SECURITY_POLICY],
-    ['a hashed script', '/assets/app.js', 'text/javascript; charset=utf-8', YEAR, CONTENT_SECURITY_POLICY],
-    ['a hashed font', '/assets/font.woff2', 'font/woff2', YEAR, CONTENT_SECURITY_POLICY],
-  ])('serves %s (%s) as %s, cached as "%s", under its policy', async (_, path, type, cache, policy) => {
+    ['an icon, whose name has no hash', '/icons/icon-192.png', 'image/png', 'no-cache', undefined],
+    ['a script outside the hashed folder', '/assets.js', 'text/javascript; charset=utf-8', 'no-cache', undefined],
+    ['a hashed script', '/assets/app.js', 'text/javascript; charset=utf-8', YEAR, undefined],
+    ['a hashed font', '/assets/font.woff2', 'font/woff2', YEAR, undefined],
+  ])('serves %s (%s) as %s, cached as "%s", with the worker\'s policy or none: the page carries its own', async (_, path, type, cache, policy) => {
     const response = await get(path, { from: production });
     expect(response.status).toBe(200);
-    expect(response.headers).toMatchObject({ 'content-type': type, 'cache-control': cache, 'content-security-policy': policy, 'x-content-type-options': 'nosniff' });
+    expect(response.headers).toMatchObject({ 'content-type': type, 'cache-control': cache, 'x-content-type-options': 'nosniff' });
+    expect(response.headers['content-security-policy']).toBe(policy);
   });
 
   it.each([['/assets/missing.js'], ['/assets/'], ['/missing.html']])('keeps no 404 for %s: a file there later is found', async (path) => {

@@ -1,13 +1,14 @@
 // The built app page under its content security policy, served as the desktop
-// device serves it: the policy is in the page before any script, nothing the
-// app does breaks it, and what it forbids fails in the page, where the same
-// page without the policy allows it.
+// device serves it: the policy is in the page before any script, with the
+// hashes of the inline script and style the build wrote, nothing the app does
+// breaks it, and what it forbids fails in the page, where the same page
+// without the policy allows it.
+import { createHash } from 'node:crypto';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { CONTENT_SECURITY_POLICY } from '../../build-plugins/vite-content-security-policy';
 import { StaticSite } from '../../host/app/static-site';
 import { PHONE_SIZE } from '../../host/cli/options';
 import { launchChromium } from '../support/chromium';
@@ -28,6 +29,10 @@ const inline = document.createElement('script');
 inline.textContent = 'window.inlineScriptRan = true;';
 document.head.append(inline);
 tried['inline script'] = window.inlineScriptRan === true ? 'ran' : 'blocked';
+const style = document.createElement('style');
+style.textContent = 'body { --probe: applied; }';
+document.head.append(style);
+tried['inline style'] = getComputedStyle(document.body).getPropertyValue('--probe').trim() || 'blocked';
 window.policyProbe = tried;
 `;
 
@@ -80,16 +85,21 @@ async function openBuiltApp(site: StaticSite): Promise<{ page: Page; lines: stri
 
 const violations = (page: Page) => page.evaluate(() => (window as unknown as { policyViolations: Violation[] }).policyViolations);
 
+// The CSP source that allows an inline element whose text is `text`.
+const hashOf = (text: string) => `'sha384-${createHash('sha384').update(text).digest('base64')}'`;
+
 describe('the built app page', () => {
-  it('carries the policy before anything it loads: its own files only, no inline script or style, no eval', async () => {
+  it('carries the policy before anything it loads: its own files and the inline script and style the build wrote, no eval', async () => {
     const html = await readFile(join(builtDir, 'index.html'), 'utf8');
     const policy = META.exec(html)?.[1]?.replaceAll('&#39;', "'");
-    expect(policy).toBe(CONTENT_SECURITY_POLICY);
     const directives = Object.fromEntries(policy!.split(';').map((directive) => directive.trim().split(/\s+/)).map(([name, ...sources]) => [name, sources]));
+    const [script, ...otherScripts] = [...html.matchAll(/<script>([^<]*)<\/script>/g)].map((match) => match[1]!);
+    const [style, ...otherStyles] = [...html.matchAll(/<style>([^<]*)<\/style>/g)].map((match) => match[1]!);
+    expect({ otherScripts, otherStyles, inlineElements: html.match(/<(script|style)(?![^>]*\ssrc=)[^>]*>/g)?.length }).toEqual({ otherScripts: [], otherStyles: [], inlineElements: 2 });
     expect(directives).toEqual({
       'default-src': ["'none'"],
-      'script-src': ["'self'"],
-      'style-src': ["'self'"],
+      'script-src': ["'self'", hashOf(script!)],
+      'style-src': ["'self'", hashOf(style!)],
       'img-src': ["'self'", 'data:'],
       'font-src': ["'self'"],
       'manifest-src': ["'self'"],
@@ -97,13 +107,14 @@ describe('the built app page', () => {
       'form-action': ["'none'"],
     });
     // A policy in a meta tag covers only what comes after it.
-    expect(html.search(META)).toBeLessThan(html.search(/<script|<link/));
-    expect(html).not.toMatch(/<script(?![^>]*\ssrc=)[^>]*>|\sstyle=/);
+    expect(html.search(META)).toBeLessThan(html.search(/<script|<link|<style/));
+    expect(html).not.toMatch(/\sstyle=/);
   });
 
   it('reports no violation while the app starts, the question opens and closes, and the portal opens', async () => {
     const { page, lines, policyMessages } = await openBuiltApp(withPolicy);
-    expect(await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')).toBe(CONTENT_SECURITY_POLICY);
+    // The inline stylesheet applies: the page's background is the theme's, not the browser's white.
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).not.toBe('rgba(0, 0, 0, 0)');
 
     await page.keyboard.press('Escape');
     await page.getByRole('alertdialog', { name: 'Do you want to close this application?' }).waitFor();
@@ -120,9 +131,9 @@ describe('the built app page', () => {
   });
 
   it.each([
-    ['under the policy', () => withPolicy, { eval: 'EvalError', 'new Function': 'EvalError', 'inline script': 'blocked' }, ['eval', 'eval', 'inline']],
-    ['without it, as a control', () => withoutPolicy, { eval: '2', 'new Function': '2', 'inline script': 'ran' }, []],
-  ])('runs a script of its own origin that tries eval, new Function and an inline script: %s', async (_, site, outcome, blocked) => {
+    ['under the policy', () => withPolicy, { eval: 'EvalError', 'new Function': 'EvalError', 'inline script': 'blocked', 'inline style': 'blocked' }, ['eval', 'eval', 'inline', 'inline']],
+    ['without it, as a control', () => withoutPolicy, { eval: '2', 'new Function': '2', 'inline script': 'ran', 'inline style': 'applied' }, []],
+  ])('runs a script of its own origin that tries eval, new Function, an inline script and an inline style: %s', async (_, site, outcome, blocked) => {
     const { page } = await openBuiltApp(site());
     const tried = await page.evaluate(async (src) => {
       const script = document.createElement('script');
@@ -137,6 +148,6 @@ describe('the built app page', () => {
     expect(tried).toEqual(outcome);
     // The violations the probe caused are reported, as any would have been while the app ran.
     await expect.poll(async () => (await violations(page)).map((violation) => violation.blocked).sort()).toEqual(blocked);
-    expect((await violations(page)).every((violation) => violation.directive.startsWith('script-src'))).toBe(true);
+    expect((await violations(page)).every((violation) => /^(script|style)-src/.test(violation.directive))).toBe(true);
   });
 });

@@ -1,6 +1,6 @@
 // A first visit to the built app, as the browser fetches it: the page itself
 // names the logo and the label's font, so both are requested before the
-// scripts or the stylesheet have arrived, once each, the logo in the density
+// scripts have arrived, once each, the logo in the density
 // of the screen, and the dialog's bold face waits until the dialog is drawn.
 // The page's icon, for the browser's tab and window, comes after all of them.
 import { readFile } from 'node:fs/promises';
@@ -11,7 +11,7 @@ import { useServedBuild } from '../desktop/support/built-app';
 
 const served = useServedBuild();
 
-// How long the script and the stylesheet are held back at most, waiting for the requests the page itself should make.
+// How long the scripts are held back at most, waiting for the requests the page itself should make.
 const HOLD_MS = 3000;
 /** The page's icon: the browser asks for it once the page has loaded, for itself rather than for the start screen. */
 const PAGE_ICON = 'icons/icon-192.png';
@@ -28,10 +28,10 @@ async function pageModules(): Promise<string[]> {
 }
 
 /**
- * Opens the app at `ratio`, holding back its script and stylesheet until the
- * logo and the label font have been requested, and gives the files fetched
- * until the start screen shows its logo, each with whether the page asked for
- * it while the script and stylesheet were still held.
+ * Opens the app at `ratio`, holding back its scripts until the logo and the
+ * label font have been requested, and gives the files fetched until the start
+ * screen shows its logo, each with whether the page asked for it while the
+ * scripts were still held.
  */
 async function firstVisit(ratio: number, logo: string): Promise<{ fetched: { file: string; early: boolean }[]; description: string | null; after: () => Promise<string[]> }> {
   const context = await served().browser.newContext({ viewport: PHONE_SIZE, deviceScaleFactor: ratio });
@@ -45,7 +45,7 @@ async function firstVisit(ratio: number, logo: string): Promise<{ fetched: { fil
     fetched.push({ file: bundleName(request.url()), early: held });
     if ([logo, 'roboto-latin-500-normal.woff2'].every((name) => fetched.some(({ file }) => file === name))) release();
   });
-  await page.route(/\.(js|css)$/, async (route) => {
+  await page.route(/\.js$/, async (route) => {
     await released;
     held = false;
     clearTimeout(timer);
@@ -70,14 +70,15 @@ describe('the first visit', () => {
     [1, 'header-logo.png'],
     [2, 'header-logo@2x.png'],
     [3, 'header-logo@3x.png'],
-  ])('at %ix fetches the page, its script and style, the logo %s and the label font, each once, the pictures and font from the page', async (ratio, logo) => {
+  ])('at %ix fetches the page, its scripts, the logo %s and the label font, each once, the pictures and font from the page', async (ratio, logo) => {
     const { fetched: all, after } = await firstVisit(ratio, logo);
     const [icon, fetched] = [all.filter(({ file }) => file === PAGE_ICON), all.filter(({ file }) => file !== PAGE_ICON)];
     const modules = await pageModules();
     expect(modules).toContain('index.js');
-    const fromThePage = ['', 'index.css', ...modules, logo, 'roboto-latin-500-normal.woff2'];
-    expect(fetched.map(({ file }) => file).sort()).toEqual([...fromThePage, 'pending-input.js'].sort());
-    // Asked for by the page itself: while neither the scripts nor the stylesheet could have run.
+    const fromThePage = ['', ...modules, logo, 'roboto-latin-500-normal.woff2'];
+    // The stylesheet and the early-input script are in the page: no file of their own.
+    expect(fetched.map(({ file }) => file).sort()).toEqual([...fromThePage].sort());
+    // Asked for by the page itself: while the scripts could not have run.
     expect(fetched.filter(({ early }) => early).map(({ file }) => file)).toEqual(expect.arrayContaining(fromThePage));
     // The icon, once, if asked for yet: never among the start screen's files.
     expect(icon.length).toBeLessThanOrEqual(1);

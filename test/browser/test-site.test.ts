@@ -13,9 +13,11 @@ describe('the test site', () => {
   const APP_SCRIPT = /\/assets\/index-[\w-]+\.js$/;
   const appScript = async () => new URL(/<script type="module"[^>]* src="\.\/([^"]+)"/.exec(await (await fetch(site.url)).text())![1]!, site.url).href;
 
-  it("serves the build with a production server's policy, the console recorder first in each page", async () => {
+  it("serves the build with a production server's headers, the console recorder first in each page", async () => {
     const page = await fetch(site.url, { headers: { Accept: 'text/html' } });
-    expect(page.headers.get('content-security-policy')).toContain("script-src 'self'");
+    // The page carries its policy itself; a server's would have to take the build's hashes.
+    expect(page.headers.get('content-security-policy')).toBeNull();
+    expect(page.headers.get('cache-control')).toBe('no-cache');
     expect(await page.text()).toMatch(/^<!doctype html>\s*<html[^>]*>\s*<head><script src="\/__test\/console-recorder\.js"><\/script>/i);
     expect((await fetch(new URL('/__test/console-recorder.js', site.url))).headers.get('content-type')).toMatch(/^text\/javascript/);
   });

@@ -9,8 +9,7 @@ import { builtAppDir } from '../support/test-builds';
 
 it('heads every module the page can load, the desktop client among them', async () => {
   const assets = join(builtAppDir(), 'assets');
-  // The classic script that keeps input before takeover is built apart, and runs before the first paint.
-  const modules = (await readdir(assets)).filter((name) => name.endsWith('.js') && !name.startsWith('pending-input-'));
+  const modules = (await readdir(assets)).filter((name) => name.endsWith('.js'));
   expect(modules).toEqual(expect.arrayContaining([expect.stringMatching(/^index-/), expect.stringMatching(/^desktop-device-client-/)]));
   for (const name of modules) {
     expect((await readFile(join(assets, name), 'utf8')).split('\n', 1)[0], name).toBe(COMPILE_ALL_HINT);

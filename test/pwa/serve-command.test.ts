@@ -5,6 +5,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
+import { SERVICE_WORKER_POLICY } from '../../build-plugins/vite-content-security-policy';
+import { SERVICE_WORKER_FILE } from '../../platform/device/service-worker-file';
 import { DeviceProcess } from '../desktop/support/device-process';
 import { rawRequest } from '../support/raw-request';
 import { builtAppDir, copyBuild } from '../support/test-builds';
@@ -27,8 +29,10 @@ describe('npm run serve', () => {
       const response = await fetch(served.url, { headers: { 'Accept-Encoding': 'identity' } });
       expect(response.status).toBe(200);
       expect(response.headers.get('cache-control')).toBe('no-cache');
-      expect(response.headers.get('content-security-policy')).toMatch(/^default-src 'none'; /);
+      // The page's policy is in the page, with its build's hashes; the worker's is sent with its script.
+      expect(response.headers.get('content-security-policy')).toBeNull();
       expect(await response.text()).toContain('<link rel="manifest" href="./manifest.webmanifest">');
+      expect((await fetch(new URL(SERVICE_WORKER_FILE, served.url))).headers.get('content-security-policy')).toBe(SERVICE_WORKER_POLICY);
       // The page asked for again with its validator is confirmed, not sent again; a gzip copy has a validator of its own.
       const tag = response.headers.get('etag')!;
       const again = await fetch(served.url, { headers: { 'Accept-Encoding': 'identity', 'If-None-Match': tag } });

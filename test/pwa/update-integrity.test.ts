@@ -74,7 +74,6 @@ function eachKeptFileIsOneOf(kept: readonly KeptFile[], ...builds: KeptFile[][])
 
 const PAGE = /^index\.html$/;
 const SCRIPT = /^assets\/index-.*\.js$/;
-const STYLESHEET = /^assets\/index-.*\.css$/;
 const LABEL_FONT = /^assets\/roboto-latin-500-normal-.*\.woff2$/;
 const QUESTION_FONT = /^assets\/roboto-latin-700-normal-.*\.woff2$/;
 const LOGO = /^assets\/header-logo-.*\.png$/;
@@ -86,7 +85,7 @@ describe('an update that meets a wrong or stale file', () => {
   it.each<[string, Fault]>([
     ['the page, answered stale: the running build\'s own', { file: PAGE, answer: () => readFile(join(running, 'index.html')) }],
     ['the script, answered with the page, as a server\'s fallback does', { file: SCRIPT, answer: (read) => read(PAGE) }],
-    ['the stylesheet, half copied', { file: STYLESHEET, answer: async (read) => (await read(STYLESHEET)).subarray(0, 1000) }],
+    ['the page, half copied: its inline stylesheet cut short', { file: PAGE, answer: async (read) => (await read(PAGE)).subarray(0, 3000) }],
     ['the label\'s font, answered with the other font', { file: LABEL_FONT, answer: (read) => read(QUESTION_FONT) }],
     ['the logo, answered with its picture for another pixel ratio', { file: LOGO, answer: (read) => read(LOGO_2X) }],
   ])('at %s: the running build stays, and the server right again brings the update', async (_, fault) => {

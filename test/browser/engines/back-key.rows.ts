@@ -4,19 +4,11 @@
 // with "No" and "Yes", styled as the app sets them; "No", a tap on the barrier
 // or a second Escape close it and leave the screen, the address and the
 // history as they were, and the next Escape asks again.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { EngineName, EnginePage } from '../../support/engines';
-import { builtAppDir } from '../../support/test-builds';
+import type { EnginePage } from '../../support/engines';
 import { type EngineApp, openApp } from './engine-app';
 
 const ASKED = /^Do you want to close this application\?\s*No\s*Yes$/;
-
-// Firefox ignores a script's blocking attribute: an early-input script the page
-// loads async may run after the app's module, and then cancels every Escape.
-// Its rows here wait for a page whose early-input script is no longer async.
-const earlyInputAsync = () => /<script[^>]*pending-input[^>]*\basync\b/.test(readFileSync(join(builtAppDir(), 'index.html'), 'utf8'));
 
 const questionShown = (page: EnginePage) => page.waitFor(() => document.querySelector('dialog[open] [role="alertdialog"]')?.textContent?.trim() ?? '');
 const questionGone = (page: EnginePage) => page.waitFor(() => document.querySelector('dialog') === null);
@@ -24,8 +16,8 @@ const questionGone = (page: EnginePage) => page.waitFor(() => document.querySele
 const state = (page: EnginePage) => page.evaluate(() => ({ route: document.querySelector('.page-route')!.innerHTML, url: location.href, entries: history.length }));
 
 /** The rows of the back key, for the engine `app` runs. */
-export function backKeyRows(app: () => EngineApp, name: EngineName): void {
-  describe.skipIf(name === 'firefox' && earlyInputAsync())('the back key on the start screen', () => {
+export function backKeyRows(app: () => EngineApp): void {
+  describe('the back key on the start screen', () => {
     it('asks the question with "No" then "Yes", styled as the app sets them', async () => {
       const page = await openApp(app());
       await page.press('Escape');

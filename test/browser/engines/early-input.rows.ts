@@ -1,6 +1,6 @@
 // The start screen before the app's script has come, and the back key and the
-// exit question around it: the test site holds the app's module or the
-// early-input script back, answers it late or drops it.
+// exit question around it: the test site holds the app's module back,
+// answers it late or drops it.
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { PHONE_SIZE, SMALLEST_SIZE } from '../../../host/cli/options';
 import { ERROR_REPORT_PREFIX } from '../../../platform/system/error-report';
@@ -12,7 +12,6 @@ const OPENED = { type: 'log', text: 'ChromeSafari browser opened' };
 const QUESTION = 'Do you want to close this application?';
 const NOTICE = 'The app could not be loaded. Check the connection, then try again.';
 const APP_SCRIPT = /\/assets\/index-[\w-]+\.js$/;
-const EARLY_SCRIPT = /\/assets\/pending-input-[\w-]+\.js$/;
 
 const errors = async (page: EnginePage) => (await page.console()).filter((line) => line.type === 'error').map((line) => line.text);
 const questionShown = (page: EnginePage) => page.waitFor((question: string) => document.querySelector('dialog[open] [role="alertdialog"]')?.textContent?.trim().startsWith(question), QUESTION);
@@ -144,7 +143,7 @@ export function earlyInputRows(app: () => EngineApp, name: EngineName): void {
 
     describe('the back key', () => {
       it.each<[string, (page: EnginePage) => Promise<void>]>([
-        ['a first visit, the early-input script coming late', async () => {}],
+        ['a first visit, the app\'s script coming late', async () => {}],
         ['a visit with a query', async (page) => page.goto(`${site().url}?source=home-screen`)],
         ['a reload', async (page) => {
           await page.evaluate(() => {
@@ -159,8 +158,8 @@ export function earlyInputRows(app: () => EngineApp, name: EngineName): void {
           await page.waitFor(() => navigator.serviceWorker.controller !== null);
         }],
       ])('asks the question on %s', async (_, load) => {
-        // Time passing is the case tried: the early-input script comes after the page has been read.
-        site().hold({ path: EARLY_SCRIPT, delayMs: 500 });
+        // Time passing is the case tried: the app's script comes well after the page's own early-input script has run.
+        site().hold({ path: APP_SCRIPT, delayMs: 500 });
         onTestFinished(() => site().hold(undefined));
         const page = await open();
         await load(page);

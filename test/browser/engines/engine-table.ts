@@ -20,7 +20,7 @@ export function describeEngine(name: EngineName): void {
     harnessRows(app);
     startScreenRows(app);
     portalWindowRows(app);
-    backKeyRows(app, name);
+    backKeyRows(app);
     logoDensityRows(app, name);
     installedAppRows(app, name);
     earlyInputRows(app, name);

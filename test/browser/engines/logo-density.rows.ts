@@ -61,10 +61,8 @@ export function logoDensityRows(app: () => EngineApp, name: EngineName): void {
       const now = await drawnLogo(page, ratio);
       // What the page itself asked for: the service worker's copies of every picture are fetches of its own.
       const logos = app().site.requests.slice(asked).filter(({ path, destination }) => destination === 'image' && path.includes('header-logo')).map(({ path }) => path.replace(/-[\w-]{8}\.png$/, '.png'));
-      // WebKitGTK's preload of the logo ignores its imagesrcset and fetches the 1x picture
-      // besides the screen's own (measured at 2x): a fault of the page's preload, not mended here.
-      if (name === 'webkit' && ratio > 1) expect(logos).toEqual(['/assets/header-logo.png', `/assets/${file}`]);
-      else expect(logos).toEqual([`/assets/${file}`]);
+      // WebKit too, which reads no imagesrcset: a preload with an href had it fetch the 1x picture as well.
+      expect(logos).toEqual([`/assets/${file}`]);
       const natural = await page.evaluate(() => {
         const img = document.querySelector<HTMLImageElement>('header img')!;
         return [img.naturalWidth, img.naturalHeight];

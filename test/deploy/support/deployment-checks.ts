@@ -6,7 +6,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CONTENT_SECURITY_POLICY, SERVICE_WORKER_POLICY } from '../../../build-plugins/vite-content-security-policy';
+import { SERVICE_WORKER_POLICY } from '../../../build-plugins/vite-content-security-policy';
 import { SERVICE_WORKER_FILE } from '../../../platform/device/service-worker-file';
 import { startButton } from '../../support/app-page';
 import { newWorkerActive, pressStart, start } from '../../pwa/support/app-visits';
@@ -40,7 +40,6 @@ async function hashed(prefix: string, extension: string): Promise<string> {
 
 const files = {
   script: () => hashed('index-', '.js'),
-  stylesheet: () => hashed('index-', '.css'),
   font: () => hashed('roboto-latin-500-', '.woff2'),
   logo: () => hashed('header-logo-', '.png'),
 };
@@ -59,22 +58,23 @@ export function checkDeployment(deployment: Deployment): void {
     // The https server of a site file tells the browser to come back over https alone, for a year.
     const strictTransport = deployment.redirectsToHttps ? { 'strict-transport-security': 'max-age=31536000' } : {};
     it.each([
-      ['the page', async () => '', /^text\/html/, 'no-cache', CONTENT_SECURITY_POLICY],
-      ['the page by its name', async () => 'index.html', /^text\/html/, 'no-cache', CONTENT_SECURITY_POLICY],
-      ['the manifest', async () => 'manifest.webmanifest', /^application\/manifest\+json$/, 'no-cache', CONTENT_SECURITY_POLICY],
+      ['the page', async () => '', /^text\/html/, 'no-cache', undefined],
+      ['the page by its name', async () => 'index.html', /^text\/html/, 'no-cache', undefined],
+      ['the manifest', async () => 'manifest.webmanifest', /^application\/manifest\+json$/, 'no-cache', undefined],
       ['the service worker', async () => SERVICE_WORKER_FILE, /javascript/, 'no-cache', SERVICE_WORKER_POLICY],
-      ['the build record', async () => 'build.json', /^application\/json/, 'no-cache', CONTENT_SECURITY_POLICY],
-      ['an icon, whose name has no hash', async () => 'icons/icon-192.png', /^image\/png$/, 'no-cache', CONTENT_SECURITY_POLICY],
-      ['the hashed script', files.script, /javascript/, YEAR, CONTENT_SECURITY_POLICY],
-      ['the hashed stylesheet', files.stylesheet, /^text\/css/, YEAR, CONTENT_SECURITY_POLICY],
-      ['a hashed font', files.font, /^font\/woff2$/, YEAR, CONTENT_SECURITY_POLICY],
-      ['a hashed picture', files.logo, /^image\/png$/, YEAR, CONTENT_SECURITY_POLICY],
-    ])('sends %s with its type, cached as documented, under its policy, compressed or not', async (_, file, type, cache, policy) => {
+      ['the build record', async () => 'build.json', /^application\/json/, 'no-cache', undefined],
+      ['an icon, whose name has no hash', async () => 'icons/icon-192.png', /^image\/png$/, 'no-cache', undefined],
+      ['the hashed script', files.script, /javascript/, YEAR, undefined],
+      ['a hashed font', files.font, /^font\/woff2$/, YEAR, undefined],
+      ['a hashed picture', files.logo, /^image\/png$/, YEAR, undefined],
+    // The page carries its policy itself, with its build's hashes: a server sends only the worker's.
+    ])('sends %s with its type, cached as documented, with the worker\'s policy or none, compressed or not', async (_, file, type, cache, policy) => {
       for (const accept of ['', 'gzip, deflate, br, zstd']) {
         const response = await get(served.url + (await file()), accept ? { 'accept-encoding': accept } : {});
         expect({ accept, status: response.status }).toEqual({ accept, status: 200 });
         expect(response.headers['content-type']).toMatch(type);
-        expect({ accept, headers: response.headers }).toMatchObject({ accept, headers: { 'cache-control': cache, 'content-security-policy': policy, 'x-content-type-options': 'nosniff', ...strictTransport } });
+        expect({ accept, headers: response.headers }).toMatchObject({ accept, headers: { 'cache-control': cache, 'x-content-type-options': 'nosniff', ...strictTransport } });
+        expect({ accept, policy: response.headers['content-security-policy'] }).toEqual({ accept, policy });
       }
     });
 
@@ -85,7 +85,7 @@ export function checkDeployment(deployment: Deployment): void {
       ['brotli alone', 'br', brotliOr(undefined)],
       ['no compression', '', undefined],
     ])('sends each text file compressed as the build shipped it, for %s (%j), saying that it varies', async (_, accept, encoding) => {
-      for (const file of ['', 'manifest.webmanifest', SERVICE_WORKER_FILE, await files.script(), await files.stylesheet()]) {
+      for (const file of ['', 'manifest.webmanifest', SERVICE_WORKER_FILE, await files.script()]) {
         const response = await get(served.url + file, accept ? { 'accept-encoding': accept } : {});
         expect({ file, encoding: response.headers['content-encoding'], vary: response.headers.vary }).toEqual({ file, encoding, vary: 'Accept-Encoding' });
         expect(decoded(response).equals(await readFile(join(served.buildDir, file || 'index.html')))).toBe(true);
@@ -126,6 +126,8 @@ export function checkDeployment(deployment: Deployment): void {
       const chromium = await launchWithProfile();
       try {
         const page = await start(chromium.context, url);
+        // The page's own policy lets its inline stylesheet apply: nothing the server sent blocks it.
+        expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).not.toBe('rgba(0, 0, 0, 0)');
         const cdp = await page.context().newCDPSession(page);
         expect((await cdp.send('Page.getInstallabilityErrors')).installabilityErrors).toEqual([]);
         expect((await cdp.send('Page.getAppManifest')).url).toBe(`${url}manifest.webmanifest`);
