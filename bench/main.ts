@@ -22,7 +22,7 @@ import { type Machine, type StepRecord, writeResults } from './results-file';
 import { formatTable, type Row, type Sampling } from './runner';
 import { measureStartTasks } from './start-tasks';
 import { measureStartup } from './startup';
-import { writeStaticStartScreen } from './static-start-screen';
+import { STATIC_START_SCREEN, writeStaticStartScreens } from './static-start-screen';
 import { measureTap, PLAIN_BUTTON_PAGE } from './tap';
 import { measureThemeGeneration } from './theme-generation';
 import { measureTransfer, measureWeight, type TransferSource } from './weight';
@@ -59,9 +59,9 @@ async function bench(sampling: Sampling, out: string): Promise<number> {
     const browser = await launchBenchChromium();
     closing.push(() => browser.close());
     const appUrl = `${server.origin}/app/index.html`;
-    const staticUrl = `${server.origin}/app/start-screen.html`;
+    const staticUrls = { oneFile: `${server.origin}/app/${STATIC_START_SCREEN.oneFile}`, stylesheetApart: `${server.origin}/app/${STATIC_START_SCREEN.stylesheetApart}` };
     const fixtureUrl = `${server.origin}/fixture/${FIXTURE_PAGE}`;
-    await writeStaticStartScreen(browser, appUrl, join(appDir, 'start-screen.html'));
+    await writeStaticStartScreens(browser, appUrl, appDir);
     // The static copy is sent compressed, as the app's page is.
     await writeCompressedCopies(appDir);
     const machine: Machine = {
@@ -71,14 +71,14 @@ async function bench(sampling: Sampling, out: string): Promise<number> {
     const steps: Step[] = [
       { name: 'weight of the start screen', run: () => measureWeight(browser, appUrl, appDir) },
       { name: 'first visit transfer, the service worker included, from nginx and from npm run serve', run: async () => measureTransfer(browser, await transferSources(appDir, production, closing)) },
-      { name: 'Lighthouse mobile audit of the app and of its static start screen', run: () => measureLighthouse(`${production.origin}/`, `${production.origin}/start-screen.html`, sampling) },
-      { name: 'start-up to the first frame and to interactive, as the phone, app and static page alternating', run: () => measureStartup(browser, appUrl, staticUrl, sampling) },
+      { name: 'Lighthouse mobile audit of the app and of its static start screen', run: () => measureLighthouse(`${production.origin}/`, `${production.origin}/${STATIC_START_SCREEN.oneFile}`, sampling) },
+      { name: 'start-up to the first frame and to interactive, as the phone, app and static pages alternating', run: () => measureStartup(browser, appUrl, staticUrls, sampling) },
       { name: 'the start\'s longest task, processor slowed as the phone\'s', run: () => measureStartTasks(browser, appUrl, sampling) },
       { name: 'tap to open request', run: () => measureTap(browser, fixtureUrl, `${server.origin}/plain-button.html`, sampling) },
       { name: 'open/close cycles on the test device', run: () => measureGrowth(browser, fixtureUrl, sampling) },
       { name: 'open/close cycles on the plain browser\'s device, real windows', run: () => measureGrowthInBrowser(browser, `${production.origin}/`, sampling) },
       { name: 'theme generation', run: () => measureThemeGeneration(sampling) },
-      { name: 'desktop device start, directly, by npm start and plain Chromium alternating', run: () => measureDesktopStart(`${desktopSite.origin}/start-screen.html`, sampling) },
+      { name: 'desktop device start, directly, by npm start and plain Chromium alternating', run: () => measureDesktopStart(`${desktopSite.origin}/${STATIC_START_SCREEN.oneFile}`, sampling) },
     ];
     // Each step's rows and record in its own place, so that the results keep the steps' order however they end.
     const rowsOf: Row[][] = steps.map(() => []);

@@ -1,13 +1,17 @@
 // Start-up on the phone: from navigation start to the first paint that shows
 // "Start Now", and to the portal's window that a real press on that first
-// frame opens, for the app and for a static page of the same start screen,
-// cold each time, with the phone's screen, processor and network.
+// frame opens, for the app and for static pages of the same start screen (one
+// that holds its stylesheet, as the app's page does, and one that loads it
+// from a file, as the app's page did), cold each time, with the phone's
+// screen, processor and network.
 import type { Browser, Page } from 'playwright-core';
 import { DEFAULT_PORTAL_HOST } from '../brand/default-portal-host';
 import { PHONE_CONDITIONS, PHONE_SCREEN, throttleAsPhone } from './phone';
 import { repeat, type Row, type Sampling, summarize } from './runner';
 
 const FIRST_FRAME_GOAL = 1.15;
+// Against the page whose stylesheet is a file: the round trip the page no longer waits for.
+const FIRST_FRAME_STYLESHEET_APART_GOAL = 0.65;
 const INTERACTIVE_GOAL = 1.5;
 const SAMPLES = 15;
 const WARMUPS = 3;
@@ -101,16 +105,32 @@ async function portalOpened(app: Page, tab: Page): Promise<number> {
   return (await tab.evaluate(origin)) - (await app.evaluate(origin));
 }
 
-/** The start-up rows, first frame and interactive: the app's page against the static start screen's first frame, alternating so that drift hits both alike. */
-export async function measureStartup(browser: Browser, appUrl: string, staticUrl: string, sampling: Sampling): Promise<Row[]> {
-  const pairs = await repeat(sampling, SAMPLES, WARMUPS, async () => [await timeStart(browser, appUrl, { answers: true }), await timeStart(browser, staticUrl, { answers: false })] as const);
-  const baseline = { name: 'static page, first frame', value: summarize(pairs.map(([, page]) => page.firstFrame)) };
-  const firstFrame = summarize(pairs.map(([app]) => app.firstFrame));
-  const interactive = summarize(pairs.map(([app]) => app.interactive));
+/** The static start screens a start is measured against: one that holds its stylesheet, and one that loads it from a file. */
+export interface StaticStartScreens {
+  readonly oneFile: string;
+  readonly stylesheetApart: string;
+}
+
+/** The start-up rows, first frame and interactive: the app's page against the static start screens' first frames, alternating so that drift hits all alike. */
+export async function measureStartup(browser: Browser, appUrl: string, staticUrls: StaticStartScreens, sampling: Sampling): Promise<Row[]> {
+  const runs = await repeat(sampling, SAMPLES, WARMUPS, async () => [
+    await timeStart(browser, appUrl, { answers: true }),
+    await timeStart(browser, staticUrls.oneFile, { answers: false }),
+    await timeStart(browser, staticUrls.stylesheetApart, { answers: false }),
+  ] as const);
+  const baseline = { name: 'static page, first frame', value: summarize(runs.map(([, page]) => page.firstFrame)) };
+  const apart = { name: 'static page, its stylesheet a file, first frame', value: summarize(runs.map(([, , page]) => page.firstFrame)) };
+  const firstFrame = summarize(runs.map(([app]) => app.firstFrame));
+  const interactive = summarize(runs.map(([app]) => app.interactive));
+  const figure = 'start-up to the first frame with the button, as the phone';
   return [
     {
-      figure: 'start-up to the first frame with the button, as the phone', unit: 'ms', value: firstFrame, baseline,
+      figure, unit: 'ms', value: firstFrame, baseline,
       goal: `≤ ${FIRST_FRAME_GOAL}× baseline`, met: firstFrame.median <= FIRST_FRAME_GOAL * baseline.value.median, note: PHONE_CONDITIONS,
+    },
+    {
+      figure: `${figure}, against a page that loads its stylesheet`, unit: 'ms', value: firstFrame, baseline: apart,
+      goal: `≤ ${FIRST_FRAME_STYLESHEET_APART_GOAL}× baseline`, met: firstFrame.median <= FIRST_FRAME_STYLESHEET_APART_GOAL * apart.value.median, note: PHONE_CONDITIONS,
     },
     {
       figure: 'start-up to interactive: a tap on the first frame opens the portal\'s window, as the phone', unit: 'ms', value: interactive, baseline,

@@ -7,6 +7,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Request } from 'playwright-core';
+import { inlineElements } from '../build-plugins/vite-content-security-policy';
 import { PHONE_SIZE } from '../host/cli/options';
 import { exact, type Row } from './runner';
 import { startButton } from '../test/support/app-page';
@@ -59,11 +60,16 @@ export async function measureWeight(browser: Browser, appUrl: string, appDir: st
   const [html, js, css] = [await bytes(of('document'), true), await bytes(of('script'), true), await bytes(of('stylesheet'), true)];
   const total = html + js + css;
   const count = (kind: Kind) => `${of(kind).length} file${of(kind).length === 1 ? '' : 's'}`;
+  // The page holds its stylesheet and early-input script: each is given alone, compressed on its own, as a part of the page's figure.
+  const inline = await Promise.all(of('document').map(async (path) => inlineElements(await readFile(path, 'utf8'))));
+  const alone = (texts: string[]) => texts.reduce((sum, text) => sum + gzipSync(text, { level: 9 }).length, 0);
   return [
     { figure: 'start screen HTML + JS + CSS, gzip -9', unit: 'B', value: exact(total), goal: `≤ ${GOAL_BYTES.toLocaleString('en-US')} B (17.5 KB)`, met: total <= GOAL_BYTES },
     { figure: `  of which JS, gzip -9 (${count('script')})`, unit: 'B', value: exact(js) },
-    { figure: `  of which CSS, gzip -9 (${count('stylesheet')})`, unit: 'B', value: exact(css) },
-    { figure: `  of which HTML, gzip -9 (${count('document')})`, unit: 'B', value: exact(html) },
+    ...(of('stylesheet').length ? [{ figure: `  of which CSS, gzip -9 (${count('stylesheet')})`, unit: 'B' as const, value: exact(css) }] : []),
+    { figure: `  of which HTML, gzip -9 (${count('document')}), its stylesheet and early-input script included`, unit: 'B', value: exact(html) },
+    { figure: '    its stylesheet, gzip -9 alone', unit: 'B', value: exact(alone(inline.flatMap(({ styles }) => styles))) },
+    { figure: '    its early-input script, gzip -9 alone', unit: 'B', value: exact(alone(inline.flatMap(({ scripts }) => scripts))) },
     { figure: `start screen fonts, as served (${count('font')})`, unit: 'B', value: exact(await bytes(of('font'), false)) },
     { figure: `start screen logo, as served (${count('image')})`, unit: 'B', value: exact(await bytes(of('image'), false)) },
   ];
