@@ -126,7 +126,8 @@ function wholeVisit(context: BrowserContext): { quiet(): Promise<FirstVisit['who
   context.on('requestfinished', (request) => {
     settled.push(request.sizes().then(({ responseHeadersSize, responseBodySize }) => {
       sum.wire += responseHeadersSize + responseBodySize;
-      sum.bodies += responseBodySize;
+      // An answer from the browser's cache crossed no wire: its size is then its headers' size taken from nothing.
+      sum.bodies += Math.max(0, responseBodySize);
       sum.files += 1;
       if (request.serviceWorker()) sum.byWorker += 1;
     }).finally(() => ((lastChange = performance.now()), pending.delete(request))));
