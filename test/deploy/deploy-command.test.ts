@@ -2,52 +2,37 @@
 // file, as an admin runs it: a build checked whole and for its host, then
 // served at once in place of the one before, which is kept for a rollback;
 // what is not a whole build, or not the command's own, refused with the site
-// left as it was; and a run killed outright at each of its changes to the
-// file system, which leaves one whole build served and is finished by running
-// the same command again.
-import { chmod, chown, cp, mkdir, mkdtemp, readdir, readFile, readlink, rm, stat, symlink, writeFile } from 'node:fs/promises';
+// left as it was. A run killed outright: deploy-command-killed.test.ts.
+import { chmod, chown, cp, mkdir, readdir, readFile, readlink, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type RunningNginx, startNginx } from '../support/nginx';
 import { builtAppDir } from '../support/test-builds';
-import { buildRecordOf, runDeployCommand, servedBuild } from './support/deploy-command';
-import { NGINX_SITE_ROOT } from './support/deployments';
+import { buildRecordOf, runDeployCommand } from './support/deploy-command';
+import { DeploySite, MARKER } from './support/deploy-site';
 
 const OLD_HOST = 'portal.example';
 const NEW_HOST = 'exams.other.example';
 const THIRD_HOST = 'exams.fixture.test';
-const MARKER = 'deployed-by-varnold-keltrivo';
 
-let nginx: RunningNginx;
+let at: DeploySite;
 let site: string;
 let live: string;
 let scratch: string;
 
 beforeAll(async () => {
-  site = await mkdtemp(join(tmpdir(), 'varnold-keltrivo-deploy-site-'));
-  scratch = await mkdtemp(join(tmpdir(), 'varnold-keltrivo-deploy-scratch-'));
-  live = join(site, 'dist');
-  nginx = await startNginx({ file: NGINX_SITE_ROOT.file, root: live });
+  at = await DeploySite.open();
+  ({ site, live, scratch } = at);
 });
-afterAll(async () => {
-  await nginx?.stop();
-  await Promise.all([site, scratch].map((dir) => dir && rm(dir, { recursive: true, force: true })));
-});
-beforeEach(async () => {
-  // A case may have given the site's folder to another user, or let its group write it.
-  await chown(site, process.getuid!(), process.getgid!());
-  await chmod(site, 0o700);
-  await Promise.all((await readdir(site)).map((name) => rm(join(site, name), { recursive: true, force: true })));
-  await Promise.all((await readdir(scratch)).map((name) => rm(join(scratch, name), { recursive: true, force: true })));
-});
+afterAll(() => at?.close());
+beforeEach(() => at.reset());
 
-const deploy = (host: string, build = builtAppDir(host)) => runDeployCommand([build, live, `--host=${host}`]);
-const rollback = () => runDeployCommand(['--rollback', live]);
-const served = () => servedBuild(`${nginx.origin}/`);
+const deploy = (host: string, build = builtAppDir(host)) => at.deploy(host, build);
+const rollback = () => at.rollback();
+const served = () => at.served();
 const recordOf = (host: string) => buildRecordOf(builtAppDir(host));
+const keptBuilds = () => at.keptBuilds();
 
 /** Every entry below `dir`, links by their targets, as a picture of the site folder. */
 async function picture(dir: string): Promise<string[]> {
@@ -58,8 +43,6 @@ async function picture(dir: string): Promise<string[]> {
   })).then((paths) => paths.sort());
 }
 
-/** The names in LIVE.builds besides its marker and its link to the build kept for a rollback. */
-const keptBuilds = async () => (await readdir(`${live}.builds`)).filter((name) => name !== MARKER && name !== 'previous').sort();
 
 describe('the deploy command on nginx', () => {
   it('serves a build whole, then another in its place, keeping the one before for a rollback both ways, and no more', async () => {
@@ -205,39 +188,4 @@ describe('the deploy command on nginx', () => {
     expect(await rollback()).toMatchObject({ code: 1, stderr: expect.stringContaining('previous is not a link this command made') });
     expect(await served()).toBe(await recordOf(NEW_HOST));
   });
-});
-
-describe('the deploy command killed outright', () => {
-  // Each way in: the site before, made in `site`; the command's arguments; the builds served before and after it.
-  const update = () => [builtAppDir(NEW_HOST), live, `--host=${NEW_HOST}`];
-  it.each<[string, () => Promise<unknown>, () => string[], string, string]>([
-    ['an update', () => deploy(OLD_HOST), update, OLD_HOST, NEW_HOST],
-    ['a rollback', async () => (await deploy(OLD_HOST), await deploy(NEW_HOST)), () => ['--rollback', live], NEW_HOST, OLD_HOST],
-    ['the first update of a folder served by the old folder swap', () => cp(builtAppDir(OLD_HOST), live, { recursive: true }), update, OLD_HOST, NEW_HOST],
-  ])('during %s, before any of its changes, serves one whole build, and the same command run again finishes it', async (way, makeSite, commandArgs, before, after) => {
-    await makeSite();
-    const template = join(scratch, 'template');
-    await cp(site, template, { recursive: true, verbatimSymlinks: true });
-    const args = commandArgs();
-    const [beforeRecord, afterRecord] = [await recordOf(before), await recordOf(after)];
-    for (let change = 1; ; change++) {
-      await rm(site, { recursive: true });
-      await cp(template, site, { recursive: true, verbatimSymlinks: true });
-      const killed = await runDeployCommand(args, { killBeforeChange: change });
-      if (killed.signal === null) {
-        expect(killed).toMatchObject({ code: 0 });
-        break;
-      }
-      expect({ change, signal: killed.signal }).toEqual({ change, signal: 'SIGKILL' });
-      const between = await served();
-      // Only taking over a folder served by other means puts the link in its place in two renames: between them nothing is served.
-      const allowed = way.startsWith('the first') ? [beforeRecord, afterRecord, undefined] : [beforeRecord, afterRecord];
-      expect({ change, served: allowed.includes(between) }).toEqual({ change, served: true });
-
-      expect({ change, again: (await runDeployCommand(args)).code }).toEqual({ change, again: 0 });
-      expect({ change, served: await served() }).toEqual({ change, served: afterRecord });
-      expect({ change, kept: await keptBuilds() }).toEqual({ change, kept: [expect.not.stringMatching(/\.staging$|new-link$|switch/), expect.not.stringMatching(/\.staging$|new-link$|switch/)] });
-      expect({ change, previous: await readFile(join(`${live}.builds`, 'previous', 'site', 'build.json'), 'utf8') }).toEqual({ change, previous: beforeRecord });
-    }
-  }, 180_000);
 });
