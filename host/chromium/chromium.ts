@@ -36,22 +36,24 @@ interface ChromiumLaunch {
 }
 
 const CLOSE_GRACE_MS = 10_000;
-const PORT_FILE_TRIES = 100;
+// How often the profile is looked at for the port Chromium chose.
 const PORT_FILE_WAIT_MS = 50;
 
 /** A running Chromium, with the app window as its first page. */
 export class Chromium {
   readonly #child: ChildProcess;
   readonly #profile: Profile;
+  readonly #startLimitMs: number;
   #closing = false;
   /** The DevTools connection: the browser's session and the targets'. */
   readonly devtools: DevTools;
   /** The app window's page target. */
   readonly appTargetId: string;
 
-  private constructor(child: ChildProcess, profile: Profile, devtools: DevTools, appTargetId: string) {
+  private constructor(child: ChildProcess, profile: Profile, startLimitMs: number, devtools: DevTools, appTargetId: string) {
     this.#child = child;
     this.#profile = profile;
+    this.#startLimitMs = startLimitMs;
     this.devtools = devtools;
     this.appTargetId = appTargetId;
   }
@@ -99,7 +101,7 @@ export class Chromium {
       await killOutright(launched.child);
       throw new ChromiumError('Chromium started without showing the app window; run again, and report it if it stays so.');
     }
-    return new Chromium(launched.child, profile, devtools, app.targetId);
+    return new Chromium(launched.child, profile, startLimitMs, devtools, app.targetId);
   }
 
   /** Calls `listener` once if Chromium ends without being asked to, with how it ended. */
@@ -109,11 +111,15 @@ export class Chromium {
     });
   }
 
-  /** The address DevTools clients attach to, for the port asked for; for port 0, once Chromium has chosen one. */
+  /**
+   * The address DevTools clients attach to, for the port asked for; for port 0, once Chromium has
+   * chosen one: as long as it runs, within the time it may take to come up, however busy the machine.
+   */
   async debuggingAddress(port: number): Promise<string> {
     if (port !== 0) return `http://127.0.0.1:${port}`;
     // For port 0, Chromium names the port it chose in this file of the profile.
-    for (let tries = 0; tries < PORT_FILE_TRIES; tries++) {
+    const giveUp = performance.now() + this.#startLimitMs;
+    while (this.#child.exitCode === null && this.#child.signalCode === null && performance.now() < giveUp) {
       const text = await readFile(join(this.#profile.path, 'DevToolsActivePort'), 'utf8').catch(() => '');
       const chosen = text.split('\n')[0];
       if (chosen) return `http://127.0.0.1:${chosen}`;
