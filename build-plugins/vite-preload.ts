@@ -46,10 +46,8 @@ function imagePreload(bundle: OutputBundle, image: string, variant: RegExp): Htm
   if (!densities.some(({ density }) => density === 1)) throw new Error(`The first screen's picture "${image}" is not in the bundle: fix the image given to preloadPlugin in vite.config.ts, or bundle the file.`);
   // Of several densities, the set alone: WebKit reads no imagesrcset and would preload the href, the 1x picture,
   // beside the one its screen draws; without an href it preloads nothing, and the page's img asks for its own.
-  const attrs: Record<string, string> = densities.length > 1
-    ? { rel: 'preload', as: 'image', imagesrcset: densities.map(({ density, href }) => `${href} ${density}x`).join(', '), fetchpriority: 'high' }
-    : { rel: 'preload', as: 'image', href: densities[0]!.href, fetchpriority: 'high' };
-  return { tag: 'link', attrs, injectTo: 'head' };
+  const source = densities.length > 1 ? { imagesrcset: densities.map(({ density, href }) => `${href} ${density}x`).join(', ') } : { href: densities[0]!.href };
+  return { tag: 'link', attrs: { rel: 'preload', as: 'image', ...source, fetchpriority: 'high' }, injectTo: 'head' };
 }
 
 function fontPreload(bundle: OutputBundle, font: string): HtmlTagDescriptor {
