@@ -159,15 +159,26 @@ async function openPage({ viewport, scale = 1 }: PageOptions, closed: () => void
 
 // Sizes the window so that its page has `viewport` CSS pixels: the window
 // rect also holds MiniBrowser's toolbar, whose height is measured, not assumed.
+// A window not yet laid out has a rect smaller than its page: it is measured
+// again. A new size reaches the page a moment after the window takes it: the
+// page is measured again once its size has changed.
 async function fitWindow(session: WebDriverSession, viewport: PageOptions['viewport']): Promise<void> {
-  for (let attempt = 0; attempt < 3; attempt++) {
-    const inner = await session.execute<{ width: number; height: number }>('return { width: innerWidth, height: innerHeight };');
-    if (inner.width === viewport.width && inner.height === viewport.height) return;
+  const giveUp = performance.now() + POLL_LIMIT_MS;
+  const pageSize = () => session.execute<{ width: number; height: number }>('return { width: innerWidth, height: innerHeight };');
+  const wait = (inner: { width: number; height: number }) => {
+    if (performance.now() > giveUp) return Promise.reject(new Error(`MiniBrowser's page stays ${inner.width}×${inner.height}, not ${viewport.width}×${viewport.height}: is gtk.css's "entry { min-width: 0 }" read?`));
+    return new Promise((done) => setTimeout(done, 20));
+  };
+  for (let inner = await pageSize(); inner.width !== viewport.width || inner.height !== viewport.height; inner = await pageSize()) {
     const rect = await session.send<{ width: number; height: number }>('GET', '/window/rect');
-    await session.send('POST', '/window/rect', { width: rect.width + viewport.width - inner.width, height: rect.height + viewport.height - inner.height });
+    const frame = { width: rect.width - inner.width, height: rect.height - inner.height };
+    if (frame.width < 0 || frame.height < 0) {
+      await wait(inner);
+      continue;
+    }
+    await session.send('POST', '/window/rect', { width: viewport.width + frame.width, height: viewport.height + frame.height });
+    for (const before = inner; inner.width === before.width && inner.height === before.height; inner = await pageSize()) await wait(inner);
   }
-  const inner = await session.execute<{ width: number; height: number }>('return { width: innerWidth, height: innerHeight };');
-  throw new Error(`MiniBrowser's page stays ${inner.width}×${inner.height}, not ${viewport.width}×${viewport.height}: is gtk.css's "entry { min-width: 0 }" read?`);
 }
 
 // Ends the driver's process group, the browser's helpers with it, and waits
