@@ -12,6 +12,8 @@ const OPENED = { type: 'log', text: 'ChromeSafari browser opened' };
 const QUESTION = 'Do you want to close this application?';
 const NOTICE = 'The app could not be loaded. Check the connection, then try again.';
 const APP_SCRIPT = /\/assets\/index-[\w-]+\.js$/;
+// Longer than any test: a module held so comes only at its release.
+const HELD_UNTIL_RELEASED_MS = 60_000;
 
 const errors = async (page: EnginePage) => (await page.console()).filter((line) => line.type === 'error').map((line) => line.text);
 const questionShown = (page: EnginePage) => page.waitFor((question: string) => document.querySelector('dialog[open] [role="alertdialog"]')?.textContent?.trim().startsWith(question), QUESTION);
@@ -100,15 +102,18 @@ export function earlyInputRows(app: () => EngineApp, name: EngineName): void {
       });
 
       it('Escape, then "Start Now": at takeover, the question, and the press where it would have gone with the question up; no portal', async () => {
-        const page = await heldStart(2000);
+        // The module is held until both inputs are in: on a busy machine, a module let come after a time may come first.
+        const page = await heldStart(HELD_UNTIL_RELEASED_MS);
         await page.press('Escape');
         await page.click('.page-route button');
         if (BEFORE_TAKEOVER[name].escape === 'stops the load') {
-          // The browser takes the key before the page: the load ends, and with it the app's module.
+          // The browser takes the key before the page: the load ends, the app's module never comes, and the notice
+          // of a module that has not come in its time says so.
           expect(await noticeTexts(page)).toEqual([NOTICE, 'Try again']);
           expect(await page.windows()).toEqual([]);
           return;
         }
+        site().hold(undefined);
         await takenOver(page);
         // The press goes to the question's barrier, which dismisses it, or to the dialog itself: which, depends on
         // the dialog's size then, which grows once its bold face has loaded, before the press or after it.
