@@ -3,7 +3,8 @@
 // JavaScript file, so that no TypeScript loads when it starts. A program is
 // compiled again only when one of its sources is newer than the compiled
 // file, which is how dist/ is kept up to date too.
-import { readFile, rename, stat, writeFile, mkdir } from 'node:fs/promises';
+import { readFileSync, statSync } from 'node:fs';
+import { rename, writeFile, mkdir } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -15,7 +16,7 @@ export async function compiledProgram(name) {
   const program = join(OUT, `${name}.mjs`);
   // The sources the last compile read, as the bundler listed them.
   const inputs = join(OUT, `${name}.inputs.json`);
-  if (!(await isStale(program, inputs))) return program;
+  if (!isStale(program, inputs)) return program;
   let esbuild;
   try {
     esbuild = await import('esbuild');
@@ -34,12 +35,12 @@ export async function compiledProgram(name) {
   return program;
 }
 
-async function isStale(program, inputs) {
+// Synchronous, as the stats of a start are quicker so than through the thread pool, and the program waits on them.
+function isStale(program, inputs) {
   try {
-    const sources = JSON.parse(await readFile(inputs, 'utf8'));
-    const compiled = Math.min((await stat(program)).mtimeMs, (await stat(inputs)).mtimeMs);
-    const changed = await Promise.all(sources.map(async (input) => (await stat(join(ROOT, input))).mtimeMs > compiled));
-    return changed.includes(true);
+    const sources = JSON.parse(readFileSync(inputs, 'utf8'));
+    const compiled = Math.min(statSync(program).mtimeMs, statSync(inputs).mtimeMs);
+    return sources.some((input) => statSync(join(ROOT, input)).mtimeMs > compiled);
   } catch {
     // Never compiled, or a source is gone: compile afresh.
     return true;

@@ -3,7 +3,8 @@
 // portal host (wherever that is set: the environment, a .env file, the
 // command line) or version, by one run at a time. The admin's dist/ is never
 // touched here.
-import { mkdir, readdir, stat } from 'node:fs/promises';
+import { readdirSync, statSync } from 'node:fs';
+import { mkdir, stat } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
 import { BUILD_RECORD_FILE, describeBuild, readBuildRecord } from '../../build-plugins/build-record';
 import { describePortalHost, type PortalHostSetting } from '../../build-plugins/portal-host-setting';
@@ -70,17 +71,18 @@ export async function staleness(dir: string, portalHost?: string): Promise<strin
   const version = appVersion();
   if (record.version !== version) return `it is ${describeBuild(record)}, and the app is now version ${version}`;
   const built = (await stat(join(dir, BUILD_RECORD_FILE))).mtimeMs;
-  const newest = Math.max(...(await Promise.all(SOURCES.map((source) => newestChange(join(PROJECT_ROOT, source))))));
+  const newest = Math.max(...SOURCES.map((source) => newestChange(join(PROJECT_ROOT, source))));
   return newest > built ? 'its sources changed since it was built' : undefined;
 }
 
-// The latest modification time of a file, or of anything in a folder; 0 if it does not exist.
-async function newestChange(path: string): Promise<number> {
+// The latest modification time of a file, or of anything in a folder; 0 if it cannot be read.
+// Synchronous: the few hundred stats of a start take a third of the time they take through the
+// thread pool, where the rest of the start's file work goes on meanwhile.
+function newestChange(path: string): number {
   try {
-    const info = await stat(path);
+    const info = statSync(path);
     if (!info.isDirectory()) return info.mtimeMs;
-    const entries = await readdir(path);
-    return Math.max(info.mtimeMs, ...(await Promise.all(entries.map((entry) => newestChange(join(path, entry))))));
+    return Math.max(info.mtimeMs, ...readdirSync(path).map((entry) => newestChange(join(path, entry))));
   } catch {
     return 0;
   }

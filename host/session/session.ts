@@ -82,22 +82,31 @@ export class DesktopSession {
     const terminal = this.#terminal;
     const parts = this.#parts;
     const signal = this.#ending.signal;
-    const { dir: dist, record } = built === undefined ? await ensureBuilt(terminal, signal, portalHost) : await existingBuild(built);
-    if (signal.aborted) return;
-    const { profile, swept } = await Profile.create({ keepSignIn });
-    parts.profile = profile;
+    let openSite!: () => void;
+    const siteReady = new Promise<void>((done) => (openSite = done));
+    // The app's address is the run's own: no page but the app's knows it, so no other page can load the app.
+    const base = `/${randomBytes(16).toString('hex')}/`;
+    // The build is checked (and made where it is out of date) and served while the profile is made: neither
+    // needs the other, and Chromium needs both. Each part is kept as it is made, so that an end releases it.
+    const serving = (async () => {
+      const { dir, record } = built === undefined ? await ensureBuilt(terminal, signal, portalHost) : await existingBuild(built);
+      if (signal.aborted) return undefined;
+      const site = (parts.site = await StaticSite.launch(dir, siteReady, { base }));
+      terminal.trace(`serving ${dir} at ${site.origin}${base}`);
+      return { site, record };
+    })();
+    const making = Profile.create({ keepSignIn }).then((made) => ((parts.profile = made.profile), made));
+    const [served, made] = await Promise.allSettled([serving, making]);
+    if (served.status === 'rejected') throw served.reason;
+    if (made.status === 'rejected') throw made.reason;
+    const { profile, swept } = made.value;
     for (const outcome of swept) {
       if ('removed' in outcome) terminal.trace(`removed ${outcome.path}, which a run that has ended left behind`);
       else terminal.note(`left ${outcome.path} alone: ${outcome.leftAlone}; remove it by hand if it is yours and no run uses it.`);
     }
     terminal.trace(`profile folder ${profile.path}`);
-    let openSite!: () => void;
-    const siteReady = new Promise<void>((done) => (openSite = done));
-    // The app's address is the run's own: no page but the app's knows it, so no other page can load the app.
-    const base = `/${randomBytes(16).toString('hex')}/`;
-    const site = (parts.site = await StaticSite.launch(dist, siteReady, { base }));
-    terminal.trace(`serving ${dist} at ${site.origin}${base}`);
-    if (signal.aborted) return;
+    if (signal.aborted || !served.value) return;
+    const { site, record } = served.value;
     const chromium = (parts.chromium = await Chromium.launch({
       executablePath, profile, appUrl: `${site.origin}${base}`, size, headless, startLimitMs, signal, ...(debuggingPort === undefined ? {} : { debuggingPort }),
     }));
