@@ -68,9 +68,8 @@ export class AppPage implements AppSide {
   static async attach(devtools: DevTools, targetId: string, options: AppPageOptions): Promise<AppPage> {
     const session = await devtools.attach(targetId);
     const page = new AppPage(session, targetId, options);
-    await session.send('Page.enable');
-    await session.send('Runtime.enable');
-    await session.send('Runtime.addBinding', { name: DEVICE_BINDING });
+    // Sent together: the page handles a session's commands in the order sent, and the app's page waits for all three.
+    await Promise.all([session.send('Page.enable'), session.send('Runtime.enable'), session.send('Runtime.addBinding', { name: DEVICE_BINDING })]);
     return page;
   }
 

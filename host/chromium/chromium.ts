@@ -85,10 +85,13 @@ export class Chromium {
     const devtools = new Connection(launched.transport);
     const up = (async () => {
       const browser = devtools.browser;
-      await browser.send('Target.setDiscoverTargets', { discover: true });
-      // Every new window's page waits for the device before it starts, so that it is set up, or closed, before its first request.
-      await browser.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }] });
-      const { targetInfos } = await browser.send('Target.getTargets');
+      // Sent together, as Chromium handles them in the order sent: the first is answered once Chromium is up.
+      const [, , { targetInfos }] = await Promise.all([
+        browser.send('Target.setDiscoverTargets', { discover: true }),
+        // Every new window's page waits for the device before it starts, so that it is set up, or closed, before its first request.
+        browser.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }] }),
+        browser.send('Target.getTargets'),
+      ]);
       return targetInfos.find((info) => info.type === 'page');
     })();
     const app = await untilUp(launched, up, startLimitMs, signal).catch((error: unknown) => {

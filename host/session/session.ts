@@ -107,16 +107,22 @@ export class DesktopSession {
     terminal.trace(`profile folder ${profile.path}`);
     if (signal.aborted || !served.value) return;
     const { site, record } = served.value;
-    const chromium = (parts.chromium = await Chromium.launch({
+    const launching = Chromium.launch({
       executablePath, profile, appUrl: `${site.origin}${base}`, size, headless, startLimitMs, signal, ...(debuggingPort === undefined ? {} : { debuggingPort }),
-    }));
-    if (signal.aborted) return;
-    chromium.onEnded((how, status) => {
-      if (status === 0) this.end(0, 'Chromium was closed; ending.');
-      else this.end(1, `Chromium ${how} unexpectedly; ending. Run again to start afresh.`);
+    }).then((chromium) => {
+      parts.chromium = chromium;
+      chromium.onEnded((how, status) => {
+        if (status === 0) this.end(0, 'Chromium was closed; ending.');
+        else this.end(1, `Chromium ${how} unexpectedly; ending. Run again to start afresh.`);
+      });
+      return chromium;
     });
-    const windows = (parts.windows = await this.#windowSystem(headless));
+    // The display is reached while Chromium comes up, which needs nothing of it: the page waits for both. The
+    // connection is kept whatever the launch meets, so that the end closes it.
+    const connecting = this.#windowSystem(headless).then((windows) => (parts.windows = windows));
+    const chromium = await launching.finally(() => connecting);
     if (signal.aborted) return;
+    const windows = await connecting;
     const device = await Device.start({
       devtools: chromium.devtools, appTargetId: chromium.appTargetId, origin: site.origin, windows, terminal, end: (status, note) => this.end(status, note), runEnded: signal,
     });
