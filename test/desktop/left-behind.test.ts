@@ -2,14 +2,16 @@
 // ended by a signal leaves nothing; one killed outright leaves its profile,
 // which the next run removes, and a live run's profile is never touched.
 import { existsSync } from 'node:fs';
-import { mkdtemp, readdir, readlink, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readlink, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, expect, it, onTestFinished } from 'vitest';
 import { useBuiltApp } from './support/built-app';
+import { useVirtualScreen } from './support/virtual-screen';
 import { type AttachedDevice, deviceCommand, DeviceProcess, startDevice } from './support/device-process';
 
 const builtDir = useBuiltApp();
+const screen = useVirtualScreen();
 let temporary: string;
 let runs: AttachedDevice[];
 beforeEach(async () => {
@@ -56,7 +58,7 @@ it('is nothing at all after a signal that comes while Chromium is starting, at a
     const device = new DeviceProcess(command, args, { ...process.env, TMPDIR: folder, XDG_RUNTIME_DIR: '' });
     onTestFinished(() => device.stop());
     // The last step before Chromium is spawned.
-    await device.waitForStderr(/serving .* at /);
+    await device.waitForStderr(/profile folder /);
     // The moment is the case tried.
     await new Promise((done) => setTimeout(done, delayMs));
     device.kill('SIGTERM');
@@ -64,6 +66,30 @@ it('is nothing at all after a signal that comes while Chromium is starting, at a
     return { delayMs, code, left: await readdir(folder) };
   }));
   expect(endings.filter(({ code, left }) => code !== 143 || left.length > 0)).toEqual([]);
+});
+
+it.each([
+  // The profile is made while the build is looked at: a build that is none is found with the profile there.
+  ['a folder that holds no build', async () => {
+    const folder = await mkdtemp(join(temporary, 'no-build-'));
+    await writeFile(join(folder, 'index.html'), '<!doctype html>');
+    return { args: [`--dist=${folder}`], env: {}, said: 'it is not a whole build of the app' };
+  }],
+  // The display is reached while Chromium comes up: a Chromium that ends at once ends the run with the display's connection open.
+  ['a Chromium that ends as it starts, on a display', async () => {
+    const chromium = join(temporary, 'ending-chromium');
+    await writeFile(chromium, '#!/bin/sh\nexit 3\n', { mode: 0o755 });
+    return { args: [`--dist=${builtDir()}`], env: { CHROMIUM_PATH: chromium, DISPLAY: screen().display }, said: 'Chromium ended (status 3) before it came up' };
+  }],
+])('is nothing at all after a start that fails on %s, which ends the run with what went wrong', async (_, startWith) => {
+  const { args, env, said } = await startWith();
+  const run = join(temporary, 'run');
+  await mkdir(run);
+  const device = new DeviceProcess(...deviceCommand(['--verbose', ...args]), { ...process.env, TMPDIR: run, XDG_RUNTIME_DIR: '', ...env });
+  onTestFinished(() => device.stop());
+  expect(await device.ended).toEqual({ code: 1, signal: null });
+  expect(device.stderr).toContain(said);
+  expect(await readdir(run)).toEqual([]);
 });
 
 it('is the profile of a run killed outright, which the next run removes, leaving a live run\'s', { timeout: 60_000 }, async () => {
