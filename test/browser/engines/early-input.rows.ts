@@ -48,10 +48,10 @@ const BEFORE_TAKEOVER: Record<EngineName, { keptPress: 'opens' | 'refused'; esca
 /** The rows of the start before the app's script, for the engine `app` runs. */
 export function earlyInputRows(app: () => EngineApp, name: EngineName): void {
   describe('the start before the app\'s script', () => {
-    /** The app's page, its start screen drawn and pressable, the app's module still held back. */
-    async function heldStart(delayMs: number, fail = false): Promise<EnginePage> {
+    /** The app's page, its start screen drawn and pressable, the app's module held back until the site's hold is released, or failing. */
+    async function heldStart({ fail = false } = {}): Promise<EnginePage> {
       const { engine, site } = app();
-      site.hold({ path: APP_SCRIPT, delayMs, fail });
+      site.hold({ path: APP_SCRIPT, delayMs: fail ? 0 : HELD_UNTIL_RELEASED_MS, fail });
       onTestFinished(() => site.hold(undefined));
       const page = await engine.newPage({ viewport: PHONE_SIZE });
       onTestFinished(() => page.close());
@@ -65,10 +65,12 @@ export function earlyInputRows(app: () => EngineApp, name: EngineName): void {
 
     describe('a press before the app has come', () => {
       it('is drawn before the module has come, and a press on it is carried out once the app is there, once', async () => {
-        // Time passing is the case tried: the module comes 2 s late, well within the press's permission.
-        const page = await heldStart(2000);
+        const page = await heldStart();
         expect(await page.evaluate(() => document.querySelector('[data-prerendered-style]') !== null)).toBe(true);
         await page.click('.page-route button');
+        // Time passing is the case tried: the module comes 2 s after the press, well within the press's permission.
+        await new Promise((done) => setTimeout(done, 2000));
+        site().hold(undefined);
         // Nothing runs in the page until the window is there: Firefox's driver takes the page's user activation away with every script it runs.
         if (BEFORE_TAKEOVER[name].keptPress === 'opens') {
           await expect.poll(() => page.windows()).toEqual([PORTAL]);
@@ -85,10 +87,11 @@ export function earlyInputRows(app: () => EngineApp, name: EngineName): void {
       });
 
       it('is dropped once the browser no longer lets it open a window, and the button then works', async () => {
-        // Time passing is the case tried: the module comes after the press's permission has run out.
-        const page = await heldStart(8000);
+        // The module comes once the press's permission has run out.
+        const page = await heldStart();
         await page.click('.page-route button');
         await page.waitFor(() => navigator.userActivation.isActive === false);
+        site().hold(undefined);
         await takenOver(page);
         // WebKit hands the press to the page only about as the module comes: after the app, it is a press of the
         // running app, fresh, and opens its window (measured under load); before it, it is kept and refused.
@@ -102,8 +105,8 @@ export function earlyInputRows(app: () => EngineApp, name: EngineName): void {
       });
 
       it('Escape, then "Start Now": at takeover, the question, and the press where it would have gone with the question up; no portal', async () => {
-        // The module is held until both inputs are in: on a busy machine, a module let come after a time may come first.
-        const page = await heldStart(HELD_UNTIL_RELEASED_MS);
+        // The module comes once both inputs are in: on a busy machine, a module let come after a time may come first.
+        const page = await heldStart();
         await page.press('Escape');
         await page.click('.page-route button');
         if (BEFORE_TAKEOVER[name].escape === 'stops the load') {
@@ -129,7 +132,7 @@ export function earlyInputRows(app: () => EngineApp, name: EngineName): void {
 
     describe('an app that does not come', () => {
       it('says so when its script fails to load, over the dead button, and "Try again" starts it', async () => {
-        const page = await heldStart(0, true);
+        const page = await heldStart({ fail: true });
         expect(await noticeTexts(page)).toEqual([NOTICE, 'Try again']);
         expect(await startNowReachable(page)).toBe(false);
         site().hold(undefined);
@@ -141,9 +144,9 @@ export function earlyInputRows(app: () => EngineApp, name: EngineName): void {
       });
 
       it('says so when its script has not come in 10 s, and takes the notice away when the app comes after all', async () => {
-        // Time passing is the case tried: the module comes 12 s late.
-        const page = await heldStart(12_000);
+        const page = await heldStart();
         expect(await noticeTexts(page)).toEqual([NOTICE, 'Try again']);
+        site().hold(undefined);
         await takenOver(page);
         expect(await page.evaluate(() => document.querySelectorAll('dialog').length)).toBe(0);
         expect(await startNowReachable(page)).toBe(true);
