@@ -35,7 +35,7 @@ export async function compiledProgram(name) {
   return program;
 }
 
-// Synchronous, as the stats of a start are quicker so than through the thread pool, and the program waits on them.
+// Synchronous: the program waits on these few stats, which take less time so than through the thread pool.
 function isStale(program, inputs) {
   try {
     const sources = JSON.parse(readFileSync(inputs, 'utf8'));
