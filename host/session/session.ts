@@ -99,13 +99,13 @@ export class DesktopSession {
     const [served, made] = await Promise.allSettled([serving, making]);
     if (served.status === 'rejected') throw served.reason;
     if (made.status === 'rejected') throw made.reason;
+    if (signal.aborted || !served.value) return;
     const { profile, swept } = made.value;
     for (const outcome of swept) {
       if ('removed' in outcome) terminal.trace(`removed ${outcome.path}, which a run that has ended left behind`);
       else terminal.note(`left ${outcome.path} alone: ${outcome.leftAlone}; remove it by hand if it is yours and no run uses it.`);
     }
     terminal.trace(`profile folder ${profile.path}`);
-    if (signal.aborted || !served.value) return;
     const { site, record } = served.value;
     const launching = Chromium.launch({
       executablePath, profile, appUrl: `${site.origin}${base}`, size, headless, startLimitMs, signal, ...(debuggingPort === undefined ? {} : { debuggingPort }),
