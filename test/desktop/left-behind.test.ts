@@ -69,12 +69,14 @@ it('is nothing at all after a signal that comes while Chromium is starting, at a
 });
 
 it.each([
-  // The profile is made while the build is looked at: a build that is none is found with the profile there.
+  // The profile is made while the build is looked at: a build that is none, or a setting no build can be made with,
+  // is found with the profile there.
   ['a folder that holds no build', async () => {
     const folder = await mkdtemp(join(temporary, 'no-build-'));
     await writeFile(join(folder, 'index.html'), '<!doctype html>');
     return { args: [`--dist=${folder}`], env: {}, said: 'it is not a whole build of the app' };
   }],
+  ['a PORTAL_HOST no build can be made for', async () => ({ args: [], env: { PORTAL_HOST: 'exams.example.org/teachers' }, said: 'is not a plain DNS host name: it has a path' })],
   // The display is reached while Chromium comes up: a Chromium that ends at once ends the run with the display's connection open.
   ['a Chromium that ends as it starts, on a display', async () => {
     const chromium = join(temporary, 'ending-chromium');
