@@ -4,7 +4,9 @@
 // Chromium itself opening the static start screen in an app-mode window with
 // the device's flags. The paint is read afterwards from Chromium's own
 // startup trace, on the clock the start was timed from, so that nothing
-// talks to the Chromium being timed while it starts.
+// talks to the Chromium being timed while it starts. Beside them, what no
+// program Node starts avoids: Chromium with the DevTools pipe open, and
+// Node's own start.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -34,8 +36,9 @@ const TRACE_FILE_VARIABLE = 'BENCH_STARTUP_TRACE';
 
 /**
  * The rows of the desktop device's start, directly and by `npm start`, each
- * beside Chromium alone, the three alternating; "not available" with the
- * reason when the program is missing or fails.
+ * beside Chromium alone, then Chromium with the DevTools pipe and Node's own
+ * start, all taking turns; "not available" with the reason when the program
+ * is missing or fails.
  */
 export async function measureDesktopStart(staticUrl: string, sampling: Sampling): Promise<Row[]> {
   const scripts = (JSON.parse(await readFile(join(ROOT, 'package.json'), 'utf8')) as { scripts?: Record<string, string> }).scripts ?? {};
@@ -60,17 +63,26 @@ export async function measureDesktopStart(staticUrl: string, sampling: Sampling)
       }, (child) => process.kill(-child.pid!, 'SIGTERM'));
       const profile = join(dir, 'profile');
       const alone = timed('Chromium in app mode', (env) => spawn(traced, chromiumAloneArgs(staticUrl, profile), { env, stdio: ['ignore', 'ignore', 'pipe'] }), (child) => child.kill('SIGTERM'));
+      // The same, with the DevTools pipe the program drives Chromium by open and never written to: what the pipe costs Chromium itself.
+      const withPipe = timed('Chromium in app mode with its DevTools pipe', (env) => spawn(traced, [...chromiumAloneArgs(staticUrl, profile), '--remote-debugging-pipe'], { env, stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] }), (child) => child.kill('SIGTERM'));
       const runs = await repeat(sampling, SAMPLES, 1, async () => {
-        const row = [await program('direct')(), await program('npm')(), await alone()] as const;
+        const row = [await program('direct')(), await program('npm')(), await alone(), await withPipe(), await nodeStart()] as const;
         await rm(profile, { recursive: true, force: true, maxRetries: 3 });
         return row;
       });
-      const baseline = { name: 'Chromium app mode, static page', value: summarize(runs.map(([, , plain]) => plain)) };
-      return (['direct', 'npm'] as const).map((start, column) => {
-        const value = summarize(runs.map((run) => run[column]));
+      const column = (at: number) => summarize(runs.map((run) => run[at]!));
+      const baseline = { name: 'Chromium app mode, static page', value: column(2) };
+      const starts = (['direct', 'npm'] as const).map((start, at): Row => {
+        const value = column(at);
         const { figure, goal } = STARTS[start];
         return { figure, unit: 'ms', value, baseline, goal: `≤ ${goal}× baseline`, met: value.median <= goal * baseline.value.median, note: 'on a virtual screen (Xvfb), the program on its own kept build' };
       });
+      // What no program started by Node can do without: Chromium's pipe, and Node's own start in this environment.
+      return [
+        ...starts,
+        { figure: 'Chromium app mode with the DevTools pipe open, unanswered, to its first contentful paint', unit: 'ms', value: column(3), baseline, note: 'the pipe the program drives Chromium by; on a virtual screen (Xvfb)' },
+        { figure: 'Node\'s own start, to a one-line script\'s first output', unit: 'ms', value: column(4), note: process.env.NODE_EXTRA_CA_CERTS ? 'with NODE_EXTRA_CA_CERTS set, as here: Node reads those certificates as it starts' : 'with no NODE_EXTRA_CA_CERTS' },
+      ];
     } finally {
       screen.stop();
     }
@@ -79,6 +91,20 @@ export async function measureDesktopStart(staticUrl: string, sampling: Sampling)
   } finally {
     await rm(dir, { recursive: true, force: true, maxRetries: 3 });
   }
+}
+
+/** Milliseconds from spawning Node on a one-line script, in this environment, until the script's output comes. */
+async function nodeStart(): Promise<number> {
+  const spawned = performance.now();
+  const child = spawn(process.execPath, ['-e', 'process.stdout.write(".")'], { stdio: ['ignore', 'pipe', 'ignore'] });
+  const closed = new Promise((done) => child.once('close', done));
+  await new Promise<void>((done, failed) => {
+    child.stdout!.once('data', () => done());
+    child.once('error', failed).once('exit', (code) => failed(new Error(`Node ended (status ${code}) before its script wrote anything`)));
+  });
+  const took = performance.now() - spawned;
+  await closed;
+  return took;
 }
 
 function notAvailable(start: Start, reason: string): Row {
