@@ -2,16 +2,15 @@
 import { mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { BUILD_RECORD_FILE } from '../../build-plugins/build-record';
 import { appVersion } from '../app-version';
 import { staleness } from './kept-build';
 
-let dir: string | undefined;
-afterEach(() => dir && rm(dir, { recursive: true, force: true }));
-
+// A folder of its own for each call, removed when its test ends.
 async function folderWith(record: object | undefined, builtAt?: Date): Promise<string> {
-  dir = await mkdtemp(join(tmpdir(), 'kept-build-test-'));
+  const dir = await mkdtemp(join(tmpdir(), 'kept-build-test-'));
+  onTestFinished(() => rm(dir, { recursive: true, force: true }));
   if (record) await writeFile(join(dir, BUILD_RECORD_FILE), JSON.stringify(record));
   if (record && builtAt) await utimes(join(dir, BUILD_RECORD_FILE), builtAt, builtAt);
   return dir;
