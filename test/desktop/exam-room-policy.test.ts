@@ -58,7 +58,8 @@ describe.skipIf(reason !== undefined)(`the exam room's policy${reason ? ` (skipp
   it('holds only settings that Chromium knows, and Chromium takes each', async () => {
     const profile = join(folder, 'plain-profile');
     const [command, args] = underPolicy(chromiumPath(), ['--headless', '--no-sandbox', `--user-data-dir=${profile}`, '--remote-debugging-port=0', 'about:blank']);
-    const chromium = new DeviceProcess(command, args);
+    // Its temporary folder is the test's: a Chromium ended by a signal leaves the folder of its socket there.
+    const chromium = new DeviceProcess(command, args, { ...process.env, TMPDIR: folder });
     running.push(chromium);
     const [, address] = await chromium.waitForStderr(/DevTools listening on (ws:\S+)/);
     const browser = await puppeteer.connect({ browserWSEndpoint: address! });
