@@ -62,26 +62,29 @@ export async function measureDesktopStart(staticUrl: string, sampling: Sampling)
         return spawn(command, args, { cwd: ROOT, env, stdio: ['ignore', 'ignore', 'pipe'], detached: true });
       }, (child) => process.kill(-child.pid!, 'SIGTERM'));
       const profile = join(dir, 'profile');
-      const alone = timed('Chromium in app mode', (env) => spawn(traced, chromiumAloneArgs(staticUrl, profile), { env, stdio: ['ignore', 'ignore', 'pipe'] }), (child) => child.kill('SIGTERM'));
-      // The same, with the DevTools pipe the program drives Chromium by open and never written to: what the pipe costs Chromium itself.
-      const withPipe = timed('Chromium in app mode with its DevTools pipe', (env) => spawn(traced, [...chromiumAloneArgs(staticUrl, profile), '--remote-debugging-pipe'], { env, stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] }), (child) => child.kill('SIGTERM'));
+      // Chromium alone; and the same with the DevTools pipe the program drives Chromium by open and never written to:
+      // what the pipe costs Chromium itself.
+      const alone = (name: string, pipe: boolean) => timed(name, (env) => spawn(traced, [...chromiumAloneArgs(staticUrl, profile), ...(pipe ? ['--remote-debugging-pipe'] : [])], {
+        env, stdio: ['ignore', 'ignore', 'pipe', ...(pipe ? ['pipe', 'pipe'] as const : [])],
+      }), (child) => child.kill('SIGTERM'));
+      const [plain, withPipe] = [alone('Chromium in app mode', false), alone('Chromium in app mode with its DevTools pipe', true)];
       const runs = await repeat(sampling, SAMPLES, 1, async () => {
-        const row = [await program('direct')(), await program('npm')(), await alone(), await withPipe(), await nodeStart()] as const;
+        const run = { direct: await program('direct')(), npm: await program('npm')(), plain: await plain(), withPipe: await withPipe(), node: await nodeStart() };
         await rm(profile, { recursive: true, force: true, maxRetries: 3 });
-        return row;
+        return run;
       });
-      const column = (at: number) => summarize(runs.map((run) => run[at]!));
-      const baseline = { name: 'Chromium app mode, static page', value: column(2) };
-      const starts = (['direct', 'npm'] as const).map((start, at): Row => {
-        const value = column(at);
+      const column = (figure: keyof (typeof runs)[number]) => summarize(runs.map((run) => run[figure]));
+      const baseline = { name: 'Chromium app mode, static page', value: column('plain') };
+      const starts = (['direct', 'npm'] as const).map((start): Row => {
+        const value = column(start);
         const { figure, goal } = STARTS[start];
         return { figure, unit: 'ms', value, baseline, goal: `≤ ${goal}× baseline`, met: value.median <= goal * baseline.value.median, note: 'on a virtual screen (Xvfb), the program on its own kept build' };
       });
       // What no program started by Node can do without: Chromium's pipe, and Node's own start in this environment.
       return [
         ...starts,
-        { figure: 'Chromium app mode with the DevTools pipe open, unanswered, to its first contentful paint', unit: 'ms', value: column(3), baseline, note: 'the pipe the program drives Chromium by; on a virtual screen (Xvfb)' },
-        { figure: 'Node\'s own start, to a one-line script\'s first output', unit: 'ms', value: column(4), note: process.env.NODE_EXTRA_CA_CERTS ? 'with NODE_EXTRA_CA_CERTS set, as here: Node reads those certificates as it starts' : 'with no NODE_EXTRA_CA_CERTS' },
+        { figure: 'Chromium app mode with the DevTools pipe open, unanswered, to its first contentful paint', unit: 'ms', value: column('withPipe'), baseline, note: 'the pipe the program drives Chromium by; on a virtual screen (Xvfb)' },
+        { figure: 'Node\'s own start, to a one-line script\'s first output', unit: 'ms', value: column('node'), note: process.env.NODE_EXTRA_CA_CERTS ? 'with NODE_EXTRA_CA_CERTS set, as here: Node reads those certificates as it starts' : 'with no NODE_EXTRA_CA_CERTS' },
       ];
     } finally {
       screen.stop();
