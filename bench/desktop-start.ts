@@ -37,8 +37,8 @@ const TRACE_FILE_VARIABLE = 'BENCH_STARTUP_TRACE';
 /**
  * The rows of the desktop device's start, directly and by `npm start`, each
  * beside Chromium alone, then Chromium with the DevTools pipe and Node's own
- * start, all taking turns; "not available" with the reason when the program
- * is missing or fails.
+ * start, all taking turns; "not available" when there is no program yet. A
+ * start that fails fails the step, with what the program said.
  */
 export async function measureDesktopStart(staticUrl: string, sampling: Sampling): Promise<Row[]> {
   const scripts = (JSON.parse(await readFile(join(ROOT, 'package.json'), 'utf8')) as { scripts?: Record<string, string> }).scripts ?? {};
@@ -89,8 +89,6 @@ export async function measureDesktopStart(staticUrl: string, sampling: Sampling)
     } finally {
       screen.stop();
     }
-  } catch (error) {
-    return (Object.keys(STARTS) as Start[]).map((start) => notAvailable(start, `the measurement failed: ${(error as Error).message.split('\n')[0]}`));
   } finally {
     await rm(dir, { recursive: true, force: true, maxRetries: 3 });
   }

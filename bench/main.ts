@@ -3,7 +3,7 @@
 // results.md after each step. A step that fails is said in one line and in the
 // results; the other steps still run. `npm run bench -- --quick --out=DIR`
 // takes one sample of each figure, to check that every step works.
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -41,10 +41,12 @@ interface Step {
 async function bench(sampling: Sampling, out: string): Promise<number> {
   const pin = pinToCores();
   const dir = await mkdtemp(join(tmpdir(), 'varnold-keltrivo-bench-'));
-  // What the bench starts keeps its temporary files in the bench's folder, which goes at the end: a Chromium ended by
-  // a signal, as the start rows and the audits end theirs, leaves the folder of its socket behind in its own.
-  process.env.TMPDIR = join(dir, 'temporary');
-  await mkdir(process.env.TMPDIR);
+  // What the bench starts keeps its temporary files in a folder of the bench's, which goes at the end: a Chromium
+  // ended by a signal, as the start rows and the audits end theirs, leaves the folder of its socket behind in its own.
+  // A folder of its own beside the bench's, not in it: the desktop program refuses a temporary folder whose path
+  // leaves too little room for Chromium's socket.
+  const temporary = await mkdtemp(join(tmpdir(), 'bench-tmp-'));
+  process.env.TMPDIR = temporary;
   const appDir = join(dir, 'app');
   const closing: (() => Promise<void>)[] = [];
   try {
@@ -115,6 +117,7 @@ async function bench(sampling: Sampling, out: string): Promise<number> {
   } finally {
     for (const close of closing.reverse()) await close().catch(() => undefined);
     await rm(dir, { recursive: true, force: true });
+    await rm(temporary, { recursive: true, force: true });
   }
 }
 

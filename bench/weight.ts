@@ -160,7 +160,7 @@ export async function measureTransfer(browser: Browser, sources: readonly Transf
   for (const [index, { name, url, missing }] of sources.entries()) {
     const ratios = index === 0 ? [3, 2, 1] : [3];
     if (!url) {
-      rows.push(...ratios.map((ratio) => ({ figure: `start screen first visit at ${ratio}x from ${name}, transferred`, unit: 'B' as const, value: null, goal, note: missing ?? 'not available' })));
+      rows.push(...ratios.map((ratio) => ({ figure: `start screen first visit at ${ratio}x from ${name}, transferred`, unit: 'B' as const, value: null, goal, note: `not available: ${missing ?? 'no address to measure from'}` })));
       continue;
     }
     for (const ratio of ratios) {
