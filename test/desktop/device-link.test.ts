@@ -8,7 +8,7 @@ import { useDevice } from './support/device-run';
 import { pageTargetCount, pressStart } from './support/device-process';
 import { TEST_CALLS, callDevice, waitForDeviceMessage } from './support/device-messages';
 
-const run = useDevice({ recordMessages: true, perFile: true });
+const run = useDevice({ recordMessages: true, shared: true });
 
 const portal = 'https://portal.example/?type=teacher';
 const openCall = (call: number, request: unknown) => JSON.stringify({ kind: 'open', call, request });

@@ -65,7 +65,7 @@ const malformed: fc.Arbitrary<Malformed> = fc.oneof({ weight: 9, arbitrary: faul
 
 // ——— The run.
 
-const run = useDevice({ recordMessages: true, perFile: true });
+const run = useDevice({ recordMessages: true, shared: true });
 
 async function sendFromAppPage(payloads: readonly string[]): Promise<void> {
   for (let start = 0; start < payloads.length; start += BATCH) {

@@ -6,6 +6,9 @@ import { PROJECT_ROOT } from '../../../host/project-root';
 import { POLL_LIMIT_MS } from '../../support/poll-limit';
 import { startButton } from '../../support/app-page';
 
+// The start of a program's output.
+const START: OutputMark = { lines: 0, stderr: 0 };
+
 /** How a program run ended. */
 interface Ending {
   readonly code: number | null;
@@ -15,6 +18,12 @@ interface Ending {
 /** The command `npm start` runs, with `args` after it. */
 export function deviceCommand(args: readonly string[]): [string, string[]] {
   return [process.execPath, ['bin/varnold-keltrivo.mjs', ...args]];
+}
+
+/** A point in what a program has written, for waiting on what it writes after it. */
+export interface OutputMark {
+  readonly lines: number;
+  readonly stderr: number;
 }
 
 /** A running device program and what it has written so far. */
@@ -44,14 +53,24 @@ export class DeviceProcess {
     return this.#stderr;
   }
 
-  /** Resolves once standard output has at least `count` lines; fails if the program ends first. */
-  waitForLines(count: number): Promise<string[]> {
-    return this.#until(() => (this.lines.length >= count ? this.lines : undefined), `${count} lines on standard output`);
+  /** Where the program's output stands now: a case that shares a run waits on what comes after it. */
+  mark(): OutputMark {
+    return { lines: this.lines.length, stderr: this.#stderr.length };
   }
 
-  /** Resolves with the first match of `pattern` on standard error; fails if the program ends first. */
-  waitForStderr(pattern: RegExp): Promise<RegExpMatchArray> {
-    return this.#until(() => this.#stderr.match(pattern) ?? undefined, `${pattern} on standard error`);
+  /** The complete lines written to standard output after `since`. */
+  linesSince(since: OutputMark): string[] {
+    return this.lines.slice(since.lines);
+  }
+
+  /** Resolves once standard output has at least `count` lines after `since` (its start when absent), with those lines; fails if the program ends first. */
+  waitForLines(count: number, since: OutputMark = START): Promise<string[]> {
+    return this.#until(() => (this.lines.length - since.lines >= count ? this.linesSince(since) : undefined), `${count} lines on standard output`);
+  }
+
+  /** Resolves with the first match of `pattern` on standard error after `since` (its start when absent); fails if the program ends first. */
+  waitForStderr(pattern: RegExp, since: OutputMark = START): Promise<RegExpMatchArray> {
+    return this.#until(() => this.#stderr.slice(since.stderr).match(pattern) ?? undefined, `${pattern} on standard error`);
   }
 
   /** Closes the reading end of the program's standard output, as a reader that goes away does. */
@@ -137,9 +156,14 @@ export async function pageTargetCount(browser: Browser): Promise<number> {
 // The device's trace line for each tab window it shows, with the window's page target.
 const SHOWN_IN_WINDOW = /: shown in window (\S+)/g;
 
+/** How many tab windows the device (run with --verbose) has shown so far. */
+export function shownTabWindows(device: DeviceProcess): number {
+  return [...device.stderr.matchAll(SHOWN_IN_WINDOW)].length;
+}
+
 /** Presses "Start Now" in the app window and gives the tab window it opens. */
 export async function pressStart({ app, context, device }: AttachedDevice): Promise<Page> {
-  const shown = [...device.stderr.matchAll(SHOWN_IN_WINDOW)].length;
+  const shown = shownTabWindows(device);
   await startButton(app).click();
   return nextTabWindow(device, context, shown);
 }
