@@ -25,23 +25,31 @@ const GTK_CSS = 'entry { min-width: 0; padding: 0; margin: 0 }\nbutton { min-wid
 const X_KEYS: Record<Key, string> = { Escape: 'Escape', Enter: 'Return', Space: 'space', Tab: 'Tab' };
 const run = promisify(execFile);
 
-/** Starts nothing until a page is asked for: every page has a browser of its own. */
+/**
+ * Starts nothing until a page is asked for: every page has a browser of its
+ * own. They share GStreamer's list of its plugins, which each browser would
+ * otherwise make afresh in its new cache folder, scanning every plugin: about
+ * 0.6 s of each page's start.
+ */
 export async function launchWebKit(): Promise<Engine> {
   const pages = new Set<EnginePage>();
+  const shared = await mkdtemp(join(tmpdir(), 'varnold-keltrivo-webkit-shared-'));
+  const gstRegistry = join(shared, 'gstreamer-registry.bin');
   return {
     name: 'webkit',
     async newPage(options) {
-      const page = await openPage(options, () => pages.delete(page));
+      const page = await openPage(options, gstRegistry, () => pages.delete(page));
       pages.add(page);
       return page;
     },
     async close() {
       await Promise.all([...pages].map((page) => page.close()));
+      await rm(shared, { recursive: true, force: true });
     },
   };
 }
 
-async function openPage({ viewport, scale = 1 }: PageOptions, closed: () => void): Promise<EnginePage> {
+async function openPage({ viewport, scale = 1 }: PageOptions, gstRegistry: string, closed: () => void): Promise<EnginePage> {
   if (!Number.isInteger(scale)) throw new Error(`WebKitGTK draws at whole scales alone: ask for 1 or 2, not ${scale}.`);
   const started: { display?: XDisplay; driver?: ChildProcess; home?: string; session?: WebDriverSession } = {};
   const end = async () => {
@@ -56,7 +64,7 @@ async function openPage({ viewport, scale = 1 }: PageOptions, closed: () => void
     await mkdir(join(started.home, 'gtk-3.0'));
     await writeFile(join(started.home, 'gtk-3.0', 'gtk.css'), GTK_CSS);
     const port = await freePort();
-    const env = { ...process.env, DISPLAY: started.display.name, GDK_SCALE: String(scale), GDK_DPI_SCALE: '1', XDG_CONFIG_HOME: started.home, XDG_CACHE_HOME: join(started.home, 'cache'), XDG_DATA_HOME: join(started.home, 'data'), MESA_SHADER_CACHE_DISABLE: 'true', WEBKIT_DISABLE_DMABUF_RENDERER: '1' };
+    const env = { ...process.env, DISPLAY: started.display.name, GDK_SCALE: String(scale), GDK_DPI_SCALE: '1', XDG_CONFIG_HOME: started.home, XDG_CACHE_HOME: join(started.home, 'cache'), XDG_DATA_HOME: join(started.home, 'data'), MESA_SHADER_CACHE_DISABLE: 'true', WEBKIT_DISABLE_DMABUF_RENDERER: '1', GST_REGISTRY: gstRegistry };
     // Without a GPU, WebKit's DMA-BUF renderer takes up to seconds a frame under Xvfb; its shared-memory one, milliseconds.
     // In a process group of its own, with the browser and its helpers, so that all of them end together.
     started.driver = spawn('WebKitWebDriver', [`--port=${port}`], { env, stdio: 'ignore', detached: true });
