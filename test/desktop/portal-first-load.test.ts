@@ -2,18 +2,20 @@
 // (a script, a meta refresh, a server redirect) before or after it has
 // loaded. The tab's first load is the first main-frame load that ends, and it
 // failed only where that load ended on the browser's error page. The portal
-// is a fixture: the test answers the portal host's requests itself.
+// is a fixture: the test answers the portal host's requests itself. The
+// portals take turns in one run, a tab each, closed before the next: every
+// tab's first load is its own.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { Route } from 'playwright-core';
 import { useDevice } from './support/device-run';
-import { nextTabTarget } from './support/device-process';
-import { callDevice, TEST_CALLS, waitForDeviceMessage } from './support/device-messages';
+import { type AttachedDevice, closeTarget, nextTabTarget, type OutputMark, pageTargetCount, shownTabWindows } from './support/device-process';
+import { callDevice, deviceMessagesSeen, TEST_CALLS, waitForDeviceMessage } from './support/device-messages';
 import { browserLogLines } from '../../src/CustomTabOpen';
 import { startButton } from '../support/app-page';
 
-const { opened: OPENED, initialLoadCompleted: LOADED } = browserLogLines;
+const { opened: OPENED, initialLoadCompleted: LOADED, closed: CLOSED } = browserLogLines;
 
 const HOST = 'exams.fixture.test';
 const ELSEWHERE = 'gone.fixture.test';
@@ -60,60 +62,88 @@ const PORTALS: [string, Portal, boolean][] = [
   } }, false],
 ];
 
+/** Answers the run's requests for `pattern` with `handler` until the test finishes. */
+async function route(run: AttachedDevice, pattern: string, handler: (route: Route) => unknown): Promise<void> {
+  await run.context.route(pattern, handler);
+  onTestFinished(() => run.context.unroute(pattern));
+}
+
 // Read through DevTools rather than Playwright, which loses track of a window whose first answer is a redirect it fulfilled.
-async function targetUrl(targetId: string): Promise<string> {
-  const cdp = await run().browser.newBrowserCDPSession();
+async function targetUrl(run: AttachedDevice, targetId: string): Promise<string> {
+  const cdp = await run.browser.newBrowserCDPSession();
   const { targetInfo } = await cdp.send('Target.getTargetInfo', { targetId });
   await cdp.detach();
   return targetInfo.url;
 }
 
-const run = useDevice({ portalHost: HOST, recordMessages: true });
+// Each of a run's round trips a call number of its own, so that each waits for its own answer.
+let roundTrips = 0;
 
 /** Has the device answer a call the app page makes now, which it refuses: the answer comes after the device has dealt with everything before it. */
-async function roundTrip(): Promise<void> {
-  const call = TEST_CALLS + 1;
-  await callDevice(run().app, JSON.stringify({ kind: 'exit', call, status: -1 }));
-  await waitForDeviceMessage(run().app, { kind: 'answer', call, ok: false });
+async function roundTrip({ app }: AttachedDevice): Promise<void> {
+  const call = TEST_CALLS + ++roundTrips;
+  await callDevice(app, JSON.stringify({ kind: 'exit', call, status: -1 }));
+  await waitForDeviceMessage(app, { kind: 'answer', call, ok: false });
 }
 
-it.each(PORTALS)('reports the first load of a portal whose first page %s', async (_how, { entry, movesTo }, succeeds) => {
-  let loginLoaded!: () => void;
-  const loginLoadEnded = new Promise<void>((done) => (loginLoaded = done));
-  await run().context.route(`https://${HOST}/**`, (route) => {
-    const { pathname } = new URL(route.request().url());
-    if (pathname === LOGIN_LOADED) {
-      loginLoaded();
-      return route.fulfill({ status: 204 });
-    }
-    return pathname === '/' ? entry(route) : html(route, LOGIN_PAGE);
+/** The first-load events the device has handed the app page from its `from`th message on. */
+async function loadEventsFrom({ app }: AttachedDevice, from: number): Promise<unknown[]> {
+  return (await deviceMessagesSeen(app)).slice(from).filter((message) => (message.event as { type?: string } | undefined)?.type === 'initialLoadCompleted');
+}
+
+/** Closes the tab a case opened, as its close button does, and waits for its line. */
+async function closeTab(run: AttachedDevice, tab: string, since: OutputMark): Promise<void> {
+  await closeTarget(run.browser, tab);
+  expect(await run.device.waitForLines(3, since)).toEqual([OPENED, LOADED, CLOSED]);
+  await expect.poll(() => pageTargetCount(run.browser)).toBe(1);
+}
+
+describe('in one run, a portal at a time', () => {
+  const run = useDevice({ portalHost: HOST, recordMessages: true, shared: true });
+
+  it.each(PORTALS)('reports the first load of a portal whose first page %s', async (_how, { entry, movesTo }, succeeds) => {
+    const [since, shown, from] = [run().device.mark(), shownTabWindows(run().device), (await deviceMessagesSeen(run().app)).length];
+    let loginLoaded!: () => void;
+    const loginLoadEnded = new Promise<void>((done) => (loginLoaded = done));
+    await route(run(), `https://${HOST}/**`, (request) => {
+      const { pathname } = new URL(request.request().url());
+      if (pathname === LOGIN_LOADED) {
+        loginLoaded();
+        return request.fulfill({ status: 204 });
+      }
+      return pathname === '/' ? entry(request) : html(request, LOGIN_PAGE);
+    });
+    await route(run(), `https://${ELSEWHERE}/**`, (request) => request.abort('addressunreachable'));
+    await startButton(run().app).click();
+    const tab = await nextTabTarget(run().device, shown);
+    expect(await run().device.waitForLines(2, since)).toEqual([OPENED, LOADED]);
+    await waitForDeviceMessage(run().app, { kind: 'event', event: { type: 'initialLoadCompleted', didLoadSuccessfully: succeeds } }, from);
+    // A page that did not load keeps the address it was sent to.
+    await expect.poll(() => targetUrl(run(), tab)).toBe(movesTo);
+    // The line comes once, for the first load only, however many loads follow: once the last of them has ended
+    // (the sign-in page's, where the portal moves on to it) and the device has answered a call made after it.
+    if (movesTo === LOGIN) await loginLoadEnded;
+    await roundTrip(run());
+    expect(await loadEventsFrom(run(), from)).toHaveLength(1);
+    expect(run().device.linesSince(since)).toEqual([OPENED, LOADED]);
+    await closeTab(run(), tab, since);
   });
-  await run().context.route(`https://${ELSEWHERE}/**`, (route) => route.abort('addressunreachable'));
-  await startButton(run().app).click();
-  const tab = await nextTabTarget(run().device, 0);
-  expect(await run().device.waitForLines(2)).toEqual([OPENED, LOADED]);
-  await waitForDeviceMessage(run().app, { kind: 'event', event: { type: 'initialLoadCompleted', didLoadSuccessfully: succeeds } });
-  // A page that did not load keeps the address it was sent to.
-  await expect.poll(() => targetUrl(tab)).toBe(movesTo);
-  // The line comes once, for the first load only, however many loads follow: once the last of them has ended
-  // (the sign-in page's, where the portal moves on to it) and the device has answered a call made after it.
-  if (movesTo === LOGIN) await loginLoadEnded;
-  await roundTrip();
-  const loads = await run().app.evaluate(() => (window as unknown as { deviceMessagesSeen: { event?: { type: string } }[] }).deviceMessagesSeen.filter((m) => m.event?.type === 'initialLoadCompleted').length);
-  expect(loads).toBe(1);
-  expect(run().device.lines).toEqual([OPENED, LOADED]);
 });
 
-it('shows the portal\'s address as the tab window\'s title while its first load is under way', async () => {
-  let held!: () => void;
-  const requestHeld = new Promise<void>((done) => (held = done));
-  await run().context.route(`https://${HOST}/**`, () => held());
-  await startButton(run().app).click();
-  const targetId = await nextTabTarget(run().device, 0);
-  await requestHeld;
-  const cdp = await run().browser.newBrowserCDPSession();
-  const title = async () => (await cdp.send('Target.getTargets')).targetInfos.find((info) => info.targetId === targetId)?.title;
-  await expect.poll(title).toBe(`https://${HOST}/?type=teacher`);
-  await cdp.detach();
-  expect(run().device.lines).toEqual([OPENED]);
+describe('in a run of its own', () => {
+  const run = useDevice({ portalHost: HOST, recordMessages: true });
+
+  it('shows the portal\'s address as the tab window\'s title while its first load is under way', async () => {
+    let held!: () => void;
+    const requestHeld = new Promise<void>((done) => (held = done));
+    await run().context.route(`https://${HOST}/**`, () => held());
+    await startButton(run().app).click();
+    const targetId = await nextTabTarget(run().device, 0);
+    await requestHeld;
+    const cdp = await run().browser.newBrowserCDPSession();
+    const title = async () => (await cdp.send('Target.getTargets')).targetInfos.find((info) => info.targetId === targetId)?.title;
+    await expect.poll(title).toBe(`https://${HOST}/?type=teacher`);
+    await cdp.detach();
+    expect(run().device.lines).toEqual([OPENED]);
+  });
 });

@@ -9,7 +9,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { useDevice } from './support/device-run';
 import { type AttachedDevice, closeTarget, nextTabTarget, nextTabWindow, pageTargetCount, shownTabWindows } from './support/device-process';
-import { TEST_CALLS, waitForDeviceMessage } from './support/device-messages';
+import { deviceMessagesSeen, TEST_CALLS, waitForDeviceMessage } from './support/device-messages';
 import { browserLogLines } from '../../src/CustomTabOpen';
 import { startButton } from '../support/app-page';
 
@@ -33,9 +33,9 @@ async function portal(run: AttachedDevice, delayMs = 0): Promise<void> {
 const answered = (run: AttachedDevice, call: number) => waitForDeviceMessage(run.app, { kind: 'answer', call, ok: true });
 
 /** The number the app's next call to the device will have: one more than the last it has been answered. */
-function nextCall(run: AttachedDevice): Promise<number> {
-  return run.app.evaluate((testCalls) => 1 + Math.max(-1, ...(window as unknown as { deviceMessagesSeen: { kind: string; call?: number }[] }).deviceMessagesSeen
-    .filter((message) => message.kind === 'answer' && message.call! < testCalls).map((message) => message.call!)), TEST_CALLS);
+async function nextCall(run: AttachedDevice): Promise<number> {
+  const calls = (await deviceMessagesSeen(run.app)).filter((message) => message.kind === 'answer' && (message.call as number) < TEST_CALLS);
+  return 1 + Math.max(-1, ...calls.map((message) => message.call as number));
 }
 
 /** The tab window's page once its portal page is there. */

@@ -23,16 +23,21 @@ export async function recordDeviceMessages(app: Page): Promise<void> {
   }, { receiver: APP_RECEIVER, testCalls: TEST_CALLS });
 }
 
-/** Resolves with the first recorded message that has every field of `pattern` (nested objects alike). */
-export async function waitForDeviceMessage(app: Page, pattern: Record<string, unknown>): Promise<Record<string, unknown>> {
-  const handle = await app.waitForFunction((wanted) => {
+/** Every message the device has handed the app page since recording began, in order. */
+export function deviceMessagesSeen(app: Page): Promise<Record<string, unknown>[]> {
+  return app.evaluate(() => (window as unknown as { deviceMessagesSeen: Record<string, unknown>[] }).deviceMessagesSeen);
+}
+
+/** Resolves with the first recorded message, from the `from`th on (the first when absent), that has every field of `pattern` (nested objects alike). */
+export async function waitForDeviceMessage(app: Page, pattern: Record<string, unknown>, from = 0): Promise<Record<string, unknown>> {
+  const handle = await app.waitForFunction(({ wanted, first }) => {
     const matches = (value: unknown, like: unknown): boolean =>
       typeof like === 'object' && like !== null
         ? typeof value === 'object' && value !== null && Object.entries(like).every(([key, part]) => matches((value as Record<string, unknown>)[key], part))
         : value === like;
     const seen = (window as unknown as { deviceMessagesSeen: unknown[] }).deviceMessagesSeen;
-    return seen.find((message) => matches(message, wanted));
-  }, pattern);
+    return seen.slice(first).find((message) => matches(message, wanted));
+  }, { wanted: pattern, first: from });
   return (await handle.jsonValue()) as Record<string, unknown>;
 }
 
