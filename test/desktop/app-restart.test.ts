@@ -1,26 +1,25 @@
 // The app window does not reload: the browser's reload keys do nothing there.
 // Where its page starts again all the same (a reload from outside), the
 // device ends the old page's tabs without a word to the new page, which then
-// starts as on a fresh run.
+// starts as on a fresh run. The reload keys take turns in one run, a tab
+// each, closed before the next key.
 import { describe, expect, it } from 'vitest';
 import { ERROR_REPORT_PREFIX } from '../../platform/system/error-report';
 import { useDevice } from './support/device-run';
-import { pageTargetCount, pressStart } from './support/device-process';
+import { type AttachedDevice, pageTargetCount, pressStart } from './support/device-process';
 import { recordDeviceMessages } from './support/device-messages';
 import { browserLogLines } from '../../src/CustomTabOpen';
 import { startButton } from '../support/app-page';
 
 const { opened: OPENED, initialLoadCompleted: LOADED, closed: CLOSED } = browserLogLines;
 
-const run = useDevice();
-
 /** Marks the app page's document, so that a reload shows as the mark gone. */
-async function markPage(): Promise<void> {
-  await run().app.evaluate(() => ((window as unknown as { startedOnce: boolean }).startedOnce = true));
+async function markPage({ app }: AttachedDevice): Promise<void> {
+  await app.evaluate(() => ((window as unknown as { startedOnce: boolean }).startedOnce = true));
 }
 
-async function pageIsMarked(): Promise<boolean> {
-  return run().app.evaluate(() => (window as unknown as { startedOnce?: boolean }).startedOnce === true);
+async function pageIsMarked({ app }: AttachedDevice): Promise<boolean> {
+  return app.evaluate(() => (window as unknown as { startedOnce?: boolean }).startedOnce === true);
 }
 
 // The reload keys as the keyboard sends them, with Windows' virtual key codes, by which Chromium finds its reload command.
@@ -40,8 +39,8 @@ const RELOAD_KEYS: [string, { key: string; code: string; windowsVirtualKeyCode: 
  * reload follows can only be seen by waiting: a reload starts as the browser handles the key, well within the
  * 300 ms waited here, and is seen by its start rather than by the document it would replace.
  */
-async function pressKey(key: { key: string; code: string; windowsVirtualKeyCode: number }, modifiers: (keyof typeof MODIFIERS)[]): Promise<boolean> {
-  const cdp = await run().context.newCDPSession(run().app);
+async function pressKey({ app, context }: AttachedDevice, key: { key: string; code: string; windowsVirtualKeyCode: number }, modifiers: (keyof typeof MODIFIERS)[]): Promise<boolean> {
+  const cdp = await context.newCDPSession(app);
   let loading = false;
   cdp.on('Page.frameStartedLoading', () => (loading = true));
   await cdp.send('Page.enable');
@@ -55,18 +54,23 @@ async function pressKey(key: { key: string; code: string; windowsVirtualKeyCode:
 }
 
 describe('the app window', () => {
+  const run = useDevice({ shared: true });
+
   it.each(RELOAD_KEYS)('does not reload on %s, and the tab shown goes on as before', async (_name, key, modifiers) => {
+    const since = run().device.mark();
     const tab = await pressStart(run());
-    expect(await run().device.waitForLines(2)).toEqual([OPENED, LOADED]);
-    await markPage();
-    expect(await pressKey(key, modifiers)).toBe(false);
-    expect(await pageIsMarked()).toBe(true);
+    expect(await run().device.waitForLines(2, since)).toEqual([OPENED, LOADED]);
+    await markPage(run());
+    expect(await pressKey(run(), key, modifiers)).toBe(false);
+    expect(await pageIsMarked(run())).toBe(true);
     await tab.close();
-    expect(await run().device.waitForLines(3)).toEqual([OPENED, LOADED, CLOSED]);
+    expect(await run().device.waitForLines(3, since)).toEqual([OPENED, LOADED, CLOSED]);
   });
 });
 
 describe('an app page reloaded from outside', () => {
+  const run = useDevice();
+
   it('has its old tabs closed, each with its closed line, and starts as on a fresh run', async () => {
     await pressStart(run());
     expect(await run().device.waitForLines(2)).toEqual([OPENED, LOADED]);
