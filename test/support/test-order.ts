@@ -13,7 +13,7 @@ const SHORT_BUT_LONG = [/\/test\/browser\/engines\/[^/]+\.test\.ts$/, /\/bench\/
 export default class TestOrder extends BaseSequencer {
   override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
     const sorted = await super.sort(files);
-    const first = (spec: TestSpecification) => SHORT_BUT_LONG.some((pattern) => pattern.test(spec.moduleId));
-    return [...sorted.filter(first), ...sorted.filter((spec) => !first(spec))];
+    const first = (file: TestSpecification) => SHORT_BUT_LONG.some((pattern) => pattern.test(file.moduleId));
+    return [...sorted.filter(first), ...sorted.filter((file) => !first(file))];
   }
 }
